@@ -1,0 +1,6 @@
+import 'react-native-gesture-handler';
+import { registerRootComponent } from 'expo';
+
+import MirvelenApp from './src/app/MirvelenApp';
+
+registerRootComponent(MirvelenApp);
