@@ -1,8 +1,22 @@
 /** Node tests run on the test platform in test/platform instead of the device modules. */
+const transpiledPackages = [
+  'react-native',
+  '@react-native',
+  'expo',
+  'expo-.*',
+  '@expo',
+  'react-navigation',
+  '@react-navigation',
+  'react-native-.*',
+  '@material/material-color-utilities',
+  'lossless-json',
+];
+
 module.exports = {
   preset: 'jest-expo',
   testEnvironment: 'node',
   roots: ['<rootDir>/src', '<rootDir>/test'],
+  transformIgnorePatterns: [`/node_modules/(?!(${transpiledPackages.join('|')})/)`],
   moduleNameMapper: {
     '^(\\.{1,2}/)+(.*/)?platform/(sqlite|preferences|secureStore|assets)$': '<rootDir>/test/platform/$3',
   },

@@ -1,0 +1,47 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { StatusBar } from 'expo-status-bar';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { LoginPage } from '../auth/LoginPage';
+import { ExportExcelPage } from '../export/ExportExcelPage';
+import { ImportContactsPage } from '../import/ImportContactsPage';
+import { RemotePeoplePage } from '../remote/RemotePeoplePage';
+import { ContactSurveyPage } from '../survey/ContactSurveyPage';
+import type { RootStackParamList } from './navigation';
+import { NoticeHost } from './notices';
+import { SessionGate } from './SessionGate';
+import { appTheme, kScreenBackground } from './theme';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+export const kAppTitle = 'Mirvelen Rehber';
+
+/** The root of the app: theme, screen stack starting at the session gate, and the notice host. */
+export default function MirvelenApp() {
+  return (
+    <GestureHandlerRootView style={{ flex: 1 }}>
+      <SafeAreaProvider>
+        <PaperProvider theme={appTheme}>
+          <NavigationContainer documentTitle={{ formatter: () => kAppTitle }}>
+            <Stack.Navigator
+              initialRouteName="SessionGate"
+              screenOptions={{ headerShown: false, contentStyle: { backgroundColor: kScreenBackground } }}
+            >
+              <Stack.Screen name="SessionGate" component={SessionGate} />
+              <Stack.Screen name="Login" component={LoginPage} />
+              <Stack.Screen name="Survey" component={ContactSurveyPage} />
+              <Stack.Screen name="ImportContacts" component={ImportContactsPage} />
+              <Stack.Screen name="ExportExcel" component={ExportExcelPage} />
+              <Stack.Screen name="RemotePeople" component={RemotePeoplePage} />
+            </Stack.Navigator>
+          </NavigationContainer>
+          <NoticeHost />
+          <StatusBar style="dark" />
+        </PaperProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}

@@ -1,0 +1,40 @@
+import { Image, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { ActivityIndicator, Text } from 'react-native-paper';
+
+import { kWhiteLogoAspectRatio, whiteLogoImage } from './logos';
+import { kBrandRed } from './theme';
+
+/** The brand-red start screen; it takes no input. */
+export function Splash() {
+  // Follows the window, so a rotation or resize recomputes the logo width.
+  const { width } = useWindowDimensions();
+  return (
+    <View style={styles.screen} testID="splash">
+      <View style={styles.column}>
+        <Image
+          source={whiteLogoImage}
+          style={{ width: width * 0.6, aspectRatio: kWhiteLogoAspectRatio }}
+          resizeMode="contain"
+          accessibilityLabel="Mirvelen"
+          testID="splash-logo"
+        />
+        <Text style={styles.title}>Mirvelen Rehber Uygulaması</Text>
+        <ActivityIndicator color="#FFFFFF" size={24} style={styles.spinner} accessibilityLabel="Yükleniyor" />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: kBrandRed, alignItems: 'center', justifyContent: 'center' },
+  column: { alignItems: 'center' },
+  title: {
+    marginTop: 14,
+    textAlign: 'center',
+    color: '#FFFFFF',
+    fontSize: 24,
+    fontWeight: '700',
+    letterSpacing: 0.2,
+  },
+  spinner: { marginTop: 18 },
+});

@@ -1,0 +1,16 @@
+/** The app's sections, in this order; each has its own screen with the drawer. */
+export const AppSection = {
+  survey: 'survey',
+  importContacts: 'importContacts',
+  exportExcel: 'exportExcel',
+  remotePeople: 'remotePeople',
+} as const;
+
+export type AppSection = (typeof AppSection)[keyof typeof AppSection];
+
+export const kAppSections: readonly AppSection[] = [
+  AppSection.survey,
+  AppSection.importContacts,
+  AppSection.exportExcel,
+  AppSection.remotePeople,
+];

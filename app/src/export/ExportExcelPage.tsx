@@ -1,0 +1,6 @@
+import { PlainSectionScreen } from '../app/SectionScreen';
+
+/** The spreadsheet export screen; for now the section screen with its title. */
+export function ExportExcelPage() {
+  return <PlainSectionScreen section="exportExcel" title="Excel Export" />;
+}
