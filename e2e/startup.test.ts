@@ -1,0 +1,29 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import type { Browser } from 'playwright-core';
+
+import { launchBrowser, openPage, startSystem, type RunningSystem } from './harness.ts';
+
+let system: RunningSystem;
+let browser: Browser;
+
+before(async () => {
+  system = await startSystem();
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await system?.stop();
+});
+
+test('a first start shows the splash, then the sign-in screen, without console errors', async () => {
+  const { page, consoleErrors } = await openPage(browser, system.baseUrl);
+  await page.getByText('Mirvelen Rehber Uygulaması').waitFor({ timeout: 15_000 });
+  const splashShownAt = Date.now();
+  await page.getByText("Mirvelen'e hoş geldiniz").waitFor({ timeout: 15_000 });
+  assert.ok(Date.now() - splashShownAt >= 500, 'the splash stays up for its minimum time');
+  assert.equal(await page.getByText('Mirvelen Rehber Uygulaması').count(), 0);
+  assert.equal(await page.title(), 'Mirvelen Rehber');
+  assert.deepEqual(consoleErrors, []);
+});
