@@ -1,0 +1,68 @@
+import { closeAllDatabases, openDatabase, resetDatabases, type SqlDatabase } from './sqlite';
+
+afterEach(resetDatabases);
+
+async function openNotes(): Promise<SqlDatabase> {
+  const db = await openDatabase('notes.db');
+  await db.exec('CREATE TABLE IF NOT EXISTS notes (id INTEGER PRIMARY KEY, text TEXT NOT NULL UNIQUE)');
+  return db;
+}
+
+async function noteTexts(db: SqlDatabase): Promise<string[]> {
+  const rows = await db.getAll<{ text: string }>('SELECT text FROM notes ORDER BY id');
+  return rows.map((row) => row.text);
+}
+
+describe('sqlite handle', () => {
+  test('keeps data in the file across connections', async () => {
+    const first = await openNotes();
+    const result = await first.run('INSERT INTO notes (text) VALUES (?)', ['kalıcı']);
+    expect(result).toEqual({ changes: 1, lastInsertRowId: 1 });
+    closeAllDatabases();
+
+    const second = await openNotes();
+    expect(await second.getFirst('SELECT id, text FROM notes')).toEqual({ id: 1, text: 'kalıcı' });
+    expect(await second.getFirst('SELECT text FROM notes WHERE id = ?', [99])).toBeNull();
+  });
+
+  test('an ignored insert reports no change', async () => {
+    const db = await openNotes();
+    await db.run('INSERT INTO notes (text) VALUES (?)', ['a']);
+    const ignored = await db.run('INSERT OR IGNORE INTO notes (text) VALUES (?)', ['a']);
+    expect(ignored.changes).toBe(0);
+  });
+
+  test('a failing transaction keeps none of its statements', async () => {
+    const db = await openNotes();
+    const batch = db.transaction(async (tx) => {
+      await tx.runBatch('INSERT INTO notes (text) VALUES (?)', [['a'], ['b'], ['a']]);
+    });
+    await expect(batch).rejects.toThrow(/UNIQUE/);
+    expect(await noteTexts(db)).toEqual([]);
+
+    // The connection is out of the transaction and usable again.
+    await db.transaction((tx) => tx.runBatch('INSERT INTO notes (text) VALUES (?)', [['c']]));
+    expect(await noteTexts(db)).toEqual(['c']);
+  });
+
+  test('statements issued during a transaction wait for its end and survive its rollback', async () => {
+    const db = await openNotes();
+    let release: () => void = () => undefined;
+    const released = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const transaction = db.transaction(async (tx) => {
+      await tx.run('INSERT INTO notes (text) VALUES (?)', ['inside']);
+      await released;
+      throw new Error('vazgeçildi');
+    });
+    const outside = db.run('INSERT INTO notes (text) VALUES (?)', ['outside']);
+    const secondTransaction = db.transaction((tx) => tx.run('INSERT INTO notes (text) VALUES (?)', ['next']));
+    release();
+
+    await expect(transaction).rejects.toThrow('vazgeçildi');
+    await outside;
+    await secondTransaction;
+    expect(await noteTexts(db)).toEqual(['outside', 'next']);
+  });
+});
