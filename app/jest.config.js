@@ -16,8 +16,9 @@ module.exports = {
   preset: 'jest-expo',
   testEnvironment: 'node',
   roots: ['<rootDir>/src', '<rootDir>/test'],
+  setupFiles: ['<rootDir>/test/setup.ts'],
   transformIgnorePatterns: [`/node_modules/(?!(${transpiledPackages.join('|')})/)`],
   moduleNameMapper: {
-    '^(\\.{1,2}/)+(.*/)?platform/(sqlite|preferences|secureStore|assets)$': '<rootDir>/test/platform/$3',
+    '^(\\.{1,2}/)+(.*/)?platform/(sqlite|preferences|secureStore|assets|webView|systemBack)$': '<rootDir>/test/platform/$3',
   },
 };

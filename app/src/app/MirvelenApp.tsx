@@ -3,8 +3,9 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { InAppBrowserPage } from '../auth/InAppBrowserPage';
 import { LoginPage } from '../auth/LoginPage';
 import { ExportExcelPage } from '../export/ExportExcelPage';
 import { ImportContactsPage } from '../import/ImportContactsPage';
@@ -23,7 +24,7 @@ export const kAppTitle = 'Mirvelen Rehber';
 export default function MirvelenApp() {
   return (
     <GestureHandlerRootView style={{ flex: 1 }}>
-      <SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <PaperProvider theme={appTheme}>
           <NavigationContainer documentTitle={{ formatter: () => kAppTitle }}>
             <Stack.Navigator
@@ -36,6 +37,8 @@ export default function MirvelenApp() {
               <Stack.Screen name="ImportContacts" component={ImportContactsPage} />
               <Stack.Screen name="ExportExcel" component={ExportExcelPage} />
               <Stack.Screen name="RemotePeople" component={RemotePeoplePage} />
+              {/* Its back procedure decides when it closes, so the swipe back is off. */}
+              <Stack.Screen name="InAppBrowser" component={InAppBrowserPage} options={{ gestureEnabled: false }} />
             </Stack.Navigator>
           </NavigationContainer>
           <NoticeHost />
