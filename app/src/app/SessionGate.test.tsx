@@ -1,0 +1,89 @@
+import { act, render, screen } from '@testing-library/react-native';
+
+import { AuthSessionStore, type AuthSession } from '../auth/sessionStore';
+import { resetPreferences } from '../../test/platform/preferences';
+import MirvelenApp from './MirvelenApp';
+
+const kSplashText = 'Mirvelen Rehber Uygulaması';
+const kSurveyTitle = 'Rehber işlemleri';
+const kSignInTitle = "Mirvelen'e hoş geldiniz";
+
+async function advance(ms: number) {
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(ms);
+  });
+}
+
+async function storeSession(ilId: string) {
+  await new AuthSessionStore().saveSession({
+    accessToken: 'token-1',
+    tokenType: 'Bearer',
+    expiresAt: '',
+    userId: '7',
+    isim: 'Demo Üye',
+    ilId,
+    kad: '10000000146',
+  });
+}
+
+/** Makes the next session reads settle after `ms` on the fake clock. */
+function readSettlesAfter(ms: number, outcome: { session?: AuthSession | null; error?: Error }) {
+  return jest.spyOn(AuthSessionStore.prototype, 'readSession').mockImplementation(
+    () =>
+      new Promise((resolve, reject) =>
+        setTimeout(() => (outcome.error ? reject(outcome.error) : resolve(outcome.session ?? null)), ms),
+      ),
+  );
+}
+
+beforeEach(() => {
+  resetPreferences();
+  jest.useFakeTimers();
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
+  jest.useRealTimers();
+});
+
+describe('the session gate', () => {
+  test.each([
+    ['a valid stored session', '34', kSurveyTitle],
+    ['a province id with spaces', ' 34 ', kSurveyTitle],
+    ['a province id that is not an integer', '34.0', kSignInTitle],
+  ])('%s leads to the right screen after the splash', async (_case, ilId, expected) => {
+    await storeSession(ilId);
+    render(<MirvelenApp />);
+    expect(screen.getByText(kSplashText)).toBeTruthy();
+    await advance(900);
+    expect(screen.queryAllByText(expected)).not.toHaveLength(0);
+    expect(screen.queryByText(kSplashText)).toBeNull();
+  });
+
+  test('nothing stored leads to the sign-in screen', async () => {
+    render(<MirvelenApp />);
+    await advance(900);
+    expect(screen.getByText(kSignInTitle)).toBeTruthy();
+  });
+
+  test.each([
+    ['a fast read still shows the splash for 900 ms', 50, 900, { session: { accessToken: 't', ilId: 34n } }, kSurveyTitle],
+    ['a slow read shows the splash as long as it takes', 2000, 2000, { session: { accessToken: 't', ilId: 34n } }, kSurveyTitle],
+    ['a failed read leads to sign-in after the splash', 100, 900, { error: new Error('disk') }, kSignInTitle],
+  ])('%s', async (_case, readMs, splashMs, outcome, expected) => {
+    const read = readSettlesAfter(readMs, outcome);
+    render(<MirvelenApp />);
+    await advance(splashMs - 1);
+    expect(screen.getByText(kSplashText)).toBeTruthy();
+    await advance(1);
+    expect(screen.queryAllByText(expected)).not.toHaveLength(0);
+    expect(read).toHaveBeenCalledTimes(1);
+  });
+
+  test('the splash shows the logo at 60 % of the window width', () => {
+    render(<MirvelenApp />);
+    const logo = screen.getByTestId('splash-logo');
+    const width = (logo.props.style as { width: number }).width;
+    expect(width).toBeCloseTo(750 * 0.6);
+  });
+});
