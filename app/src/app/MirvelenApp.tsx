@@ -11,7 +11,7 @@ import { ExportExcelPage } from '../export/ExportExcelPage';
 import { ImportContactsPage } from '../import/ImportContactsPage';
 import { RemotePeoplePage } from '../remote/RemotePeoplePage';
 import { ContactSurveyPage } from '../survey/ContactSurveyPage';
-import type { RootStackParamList } from './navigation';
+import { navigationRef, type RootStackParamList } from './navigation';
 import { NoticeHost } from './notices';
 import { SessionGate } from './SessionGate';
 import { appTheme, kScreenBackground } from './theme';
@@ -26,7 +26,7 @@ export default function MirvelenApp() {
     <GestureHandlerRootView style={{ flex: 1 }}>
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <PaperProvider theme={appTheme}>
-          <NavigationContainer documentTitle={{ formatter: () => kAppTitle }}>
+          <NavigationContainer ref={navigationRef} documentTitle={{ formatter: () => kAppTitle }}>
             <Stack.Navigator
               initialRouteName="SessionGate"
               screenOptions={{ headerShown: false, contentStyle: { backgroundColor: kScreenBackground } }}

@@ -1,3 +1,4 @@
+import { createNavigationContainerRef } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import type { AppSection } from './sections';
@@ -22,3 +23,6 @@ export const kSectionRoutes: Record<AppSection, keyof RootStackParamList> = {
   exportExcel: 'ExportExcel',
   remotePeople: 'RemotePeople',
 };
+
+/** The app's one navigation container, reachable outside screens (tests read the stack from it). */
+export const navigationRef = createNavigationContainerRef<RootStackParamList>();

@@ -1,0 +1,113 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { AuthSessionStore } from '../auth/sessionStore';
+import { kSurveyLastPersonIdKey } from '../survey/progressStore';
+import { failPreferences, preferenceEntries, preferences, resetPreferences } from '../../test/platform/preferences';
+import { resetSecureStore, secretEntries } from '../../test/platform/secureStore';
+import MirvelenApp from './MirvelenApp';
+import { navigationRef } from './navigation';
+
+async function settle(ms = 1000) {
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(ms);
+  });
+}
+
+const stackNames = () => navigationRef.getRootState().routes.map((route) => route.name);
+
+async function openDrawer() {
+  fireEvent.press(screen.getByLabelText('Menüyü aç'));
+  await settle(10);
+}
+
+async function choose(label: string) {
+  await openDrawer();
+  fireEvent.press(screen.getByLabelText(label));
+  await settle();
+}
+
+const isSelected = (label: string) => screen.getByLabelText(label).props.accessibilityState?.selected === true;
+
+/** Starts the app signed in, on the survey editor. */
+async function startSignedIn() {
+  await new AuthSessionStore().saveSession({
+    accessToken: 'token-1',
+    tokenType: 'Bearer',
+    expiresAt: '',
+    userId: '7',
+    isim: 'Demo Üye',
+    ilId: '34',
+    kad: '10000000146',
+  });
+  await preferences.setInt(kSurveyLastPersonIdKey, 12);
+  render(<MirvelenApp />);
+  await settle();
+  expect(stackNames()).toEqual(['SessionGate']);
+}
+
+beforeEach(() => {
+  resetPreferences();
+  resetSecureStore();
+  jest.useFakeTimers();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('the drawer', () => {
+  test('marks the current section, and tapping it only closes the drawer', async () => {
+    await startSignedIn();
+    await openDrawer();
+    expect(isSelected('Rehberim')).toBe(true);
+    expect(isSelected('Eklenmiş Kişiler')).toBe(false);
+    fireEvent.press(screen.getByLabelText('Rehberim'));
+    await settle();
+    expect(stackNames()).toEqual(['SessionGate']);
+  });
+
+  test.each([
+    ['Rehberi İçe Aktar', 'ImportContacts'],
+    ['Eklenmiş Kişiler', 'RemotePeople'],
+    ["Excel'e Aktar", 'ExportExcel'],
+  ])('"%s" replaces the screen, so back cannot return to the editor', async (label, route) => {
+    await startSignedIn();
+    await choose(label);
+    expect(stackNames()).toEqual([route]);
+    await openDrawer();
+    expect(isSelected(label)).toBe(true);
+    expect(isSelected('Rehberim')).toBe(false);
+  });
+
+  test('"Çıkış Yap" clears the session and the survey position and leaves only the sign-in screen', async () => {
+    await startSignedIn();
+    await choose('Eklenmiş Kişiler');
+    await choose('Çıkış Yap');
+    expect(stackNames()).toEqual(['Login']);
+    expect(screen.getByText("Mirvelen'e hoş geldiniz")).toBeTruthy();
+    expect(await new AuthSessionStore().readSession()).toBeNull();
+    expect(preferenceEntries()).toEqual({ norvak_is_logged_in: false });
+    expect(secretEntries()).toEqual({});
+  });
+
+  test('a failed sign-out keeps the member on the screen with the session stored', async () => {
+    await startSignedIn();
+    failPreferences({ operation: 'remove', key: kSurveyLastPersonIdKey, error: new Error('disk full') });
+    await choose('Çıkış Yap');
+    expect(stackNames()).toEqual(['SessionGate']);
+    expect(screen.getByLabelText('Çıkış Yap')).toBeTruthy();
+    expect(await new AuthSessionStore().readSession()).not.toBeNull();
+  });
+
+  test('a second tap on "Çıkış Yap" while one sign-out runs is ignored', async () => {
+    await startSignedIn();
+    const clear = jest.spyOn(AuthSessionStore.prototype, 'clearSession');
+    await openDrawer();
+    fireEvent.press(screen.getByLabelText('Çıkış Yap'));
+    fireEvent.press(screen.getByLabelText('Çıkış Yap'));
+    await settle();
+    expect(clear).toHaveBeenCalledTimes(1);
+    expect(stackNames()).toEqual(['Login']);
+    clear.mockRestore();
+  });
+});
