@@ -1,0 +1,122 @@
+import { parseArgs } from 'node:util';
+import { AdminError, MemberAdmin } from '../memberAdmin.ts';
+import { readSettings, SettingsError } from '../settings.ts';
+import { openDatabase } from '../storage/database.ts';
+import { MemberExistsError } from '../storage/members.ts';
+import { readNewPassword } from './password.ts';
+
+const kUsage = `Kullanım: npm run members -- <komut> [seçenekler]
+
+  add --tckn T --isim "Ad Soyad" --il 34   üye ekler; şifre standart girdiden okunur
+  passwd --tckn T                          yeni şifre belirler (standart girdiden), üyenin oturumlarını
+                                           kapatır ve bekleyen şifre sıfırlama taleplerini tamamlar
+  disable --tckn T                         üyeyi pasifleştirir ve oturumlarını kapatır
+  enable --tckn T                          pasif üyeyi yeniden etkinleştirir
+  revoke-tokens --tckn T                   üyenin bütün oturumlarını kapatır
+  list                                     üyeleri listeler
+  resets                                   bekleyen şifre sıfırlama taleplerini listeler
+
+Şifre komut satırında verilmez: terminalde sorulur, yoksa standart girdinin ilk satırı okunur.
+Veritabanı: DATA_DIR/server.db (DATA_DIR varsayılanı ./data).`;
+
+type Options = { tckn?: string; isim?: string; il?: string };
+
+function required(options: Options, name: keyof Options): string {
+  const value = options[name]?.trim();
+  if (!value) {
+    throw new AdminError(`--${name} gerekli.\n\n${kUsage}`);
+  }
+  return value;
+}
+
+function time(ms: number): string {
+  return new Date(ms).toISOString();
+}
+
+async function run(command: string | undefined, options: Options, admin: MemberAdmin): Promise<string[]> {
+  switch (command) {
+    case 'add': {
+      const tckn = required(options, 'tckn');
+      const isim = required(options, 'isim');
+      const ilText = required(options, 'il');
+      const ilId = /^[0-9]+$/.test(ilText) ? Number(ilText) : NaN;
+      admin.checkNewMember({ tckn, isim, ilId });
+      const password = await readNewPassword(process.stdin, process.stdout);
+      const member = await admin.add({ tckn, isim, ilId, password });
+      return [`Üye eklendi: #${member.id} ${member.tckn} ${member.isim} (il ${member.ilId}).`];
+    }
+    case 'passwd': {
+      const tckn = required(options, 'tckn');
+      admin.find(tckn);
+      const outcome = await admin.changePassword(tckn, await readNewPassword(process.stdin, process.stdout));
+      return [
+        `Şifre değiştirildi: ${tckn}. Kapatılan oturum: ${outcome.revoked}, tamamlanan sıfırlama talebi: ${outcome.resetsCompleted}.`,
+      ];
+    }
+    case 'disable': {
+      const { revoked } = admin.setActive(required(options, 'tckn'), false);
+      return [`Üye pasifleştirildi. Kapatılan oturum: ${revoked}.`];
+    }
+    case 'enable':
+      admin.setActive(required(options, 'tckn'), true);
+      return ['Üye etkinleştirildi.'];
+    case 'revoke-tokens':
+      return [`Kapatılan oturum: ${admin.revokeTokens(required(options, 'tckn'))}.`];
+    case 'list': {
+      const members = admin.members.list(Date.now());
+      if (members.length === 0) {
+        return ['Kayıtlı üye yok.'];
+      }
+      return [
+        'id\tT.C. Kimlik No\til\tdurum\toturum\tkayıt\tisim',
+        ...members.map((m) =>
+          [m.id, m.tckn, m.ilId, m.active ? 'etkin' : 'pasif', m.tokenCount, m.recordCount, m.isim].join('\t'),
+        ),
+      ];
+    }
+    case 'resets': {
+      const pending = admin.resets.pending();
+      if (pending.length === 0) {
+        return ['Bekleyen şifre sıfırlama talebi yok.'];
+      }
+      return [
+        'talep zamanı\tT.C. Kimlik No\tdurum\tisim',
+        ...pending.map((r) => [time(r.requestedAt), r.tckn, r.active ? 'etkin' : 'pasif', r.isim].join('\t')),
+        'Tamamlamak için: npm run members -- passwd --tckn <T.C. Kimlik No>',
+      ];
+    }
+    default:
+      throw new AdminError(command ? `Bilinmeyen komut: ${command}\n\n${kUsage}` : kUsage);
+  }
+}
+
+async function main(): Promise<number> {
+  try {
+    const { positionals, values } = parseArgs({
+      args: process.argv.slice(2),
+      allowPositionals: true,
+      options: { tckn: { type: 'string' }, isim: { type: 'string' }, il: { type: 'string' } },
+    });
+    if (positionals.length > 1) {
+      throw new AdminError(`Fazla argüman: ${positionals.slice(1).join(' ')}\n\n${kUsage}`);
+    }
+    const db = openDatabase(readSettings(process.env).dataDir);
+    try {
+      const lines = await run(positionals[0], values, new MemberAdmin(db));
+      process.stdout.write(lines.join('\n') + '\n');
+    } finally {
+      db.close();
+    }
+    return 0;
+  } catch (error) {
+    const known = error instanceof AdminError || error instanceof SettingsError || error instanceof MemberExistsError;
+    const argsError = error instanceof TypeError && 'code' in error && String(error.code).startsWith('ERR_PARSE_ARGS');
+    if (!known && !argsError) {
+      throw error;
+    }
+    process.stderr.write(`Hata: ${argsError ? `geçersiz seçenek.\n\n${kUsage}` : (error as Error).message}\n`);
+    return 1;
+  }
+}
+
+process.exitCode = await main();

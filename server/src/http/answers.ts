@@ -1,0 +1,52 @@
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+
+/** Every refusal the API gives: `sonuc` 0 and a Turkish reason the app shows the member. */
+export interface Refusal {
+  sonuc: 0;
+  hata: string;
+}
+
+export function refusal(hata: string): Refusal {
+  return { sonuc: 0, hata };
+}
+
+/** A refusal of the request itself, answered with its status and message. */
+export class RequestError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export const kBodyLimitBytes = 64 * 1024;
+
+export function describeError(error: FastifyError | RequestError): { status: number; message: string } {
+  if (error instanceof RequestError) {
+    return { status: error.statusCode, message: error.message };
+  }
+  switch (error.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return { status: 413, message: `İstek gövdesi çok büyük (en fazla ${kBodyLimitBytes / 1024} KiB).` };
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return { status: 400, message: 'İstek gövdesinin içerik türü desteklenmiyor.' };
+  }
+  const status = error.statusCode ?? 500;
+  if (status >= 400 && status < 500) {
+    return { status, message: 'İstek işlenemedi.' };
+  }
+  return { status: 500, message: 'Sunucuda beklenmeyen bir hata oluştu.' };
+}
+
+export function logIfServerFault(request: FastifyRequest, error: Error, status: number): void {
+  if (status >= 500) {
+    request.log.error({ err: error }, 'istek işlenirken hata');
+  }
+}
+
+export function jsonErrorHandler(error: FastifyError, request: FastifyRequest, reply: FastifyReply): FastifyReply {
+  const { status, message } = describeError(error);
+  logIfServerFault(request, error, status);
+  return reply.code(status).send(refusal(message));
+}

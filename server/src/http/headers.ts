@@ -1,0 +1,34 @@
+import type { FastifyInstance } from 'fastify';
+
+// The web app's SQLite runs on wasm with SharedArrayBuffer, which the browser
+// allows only in a cross-origin isolated page: every response carries these.
+const kCommonHeaders: Record<string, string> = {
+  'cross-origin-opener-policy': 'same-origin',
+  'cross-origin-embedder-policy': 'require-corp',
+  'cross-origin-resource-policy': 'same-origin',
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'no-referrer',
+  // The app shows the forgotten-password page in a frame of its own origin.
+  'x-frame-options': 'SAMEORIGIN',
+};
+
+const kJsonHeaders: Record<string, string> = {
+  'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+  'cache-control': 'no-store',
+};
+
+const kHsts = 'max-age=31536000';
+
+export function addSecurityHeaders(app: FastifyInstance, options: { https: boolean }): void {
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.headers(kCommonHeaders);
+    if (options.https) {
+      reply.header('strict-transport-security', kHsts);
+    }
+    const type = String(reply.getHeader('content-type') ?? '');
+    if (type.startsWith('application/json')) {
+      reply.headers(kJsonHeaders);
+    }
+    return payload;
+  });
+}

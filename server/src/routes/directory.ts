@@ -1,0 +1,151 @@
+import type { FastifyInstance, FastifyRequest, FastifySchemaValidationError } from 'fastify';
+import { normalizePhone } from '../../../app/src/store/person.ts';
+import { acceptJsonBodies } from '../http/bodies.ts';
+import { RequestError, refusal, type Refusal } from '../http/answers.ts';
+import type { DirectoryRecord, DirectoryStore } from '../storage/directory.ts';
+import type { TokenOwner, TokenStore } from '../storage/tokens.ts';
+import { kCinsiyetCodes, kSiyasiDurumCodes, kYasAraligiCodes } from '../vocabulary.ts';
+
+export interface DirectoryOptions {
+  directory: DirectoryStore;
+  tokens: TokenStore;
+  clock: () => number;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    tokenOwner: TokenOwner | null;
+  }
+}
+
+const kMaxNameLength = 100;
+const kMaxPhoneLength = 40;
+
+type Field = keyof DirectoryRecord;
+
+// What the member reads when a field is refused; each text names its field.
+const kFieldProblems: Record<Field, string> = {
+  telefon: 'Telefon numarası geçersiz.',
+  ad: `Ad alanı boş olamaz ve en fazla ${kMaxNameLength} karakter olabilir.`,
+  soyad: `Soyad alanı en fazla ${kMaxNameLength} karakter olabilir.`,
+  cinsiyet: `Cinsiyet alanı geçersiz; şunlardan biri olmalı: ${kCinsiyetCodes.join(', ')}.`,
+  yas_araligi: `Yaş aralığı (yas_araligi) alanı geçersiz; şunlardan biri olmalı: ${kYasAraligiCodes.join(', ')}.`,
+  siyasi_durum: `Siyasi durum (siyasi_durum) alanı geçersiz; şunlardan biri olmalı: ${kSiyasiDurumCodes.join(', ')}.`,
+  il_id: 'İl (il_id) alanı 1 ile 81 arasında bir tam sayı olmalı.',
+};
+
+const kPhoneSchema = { type: 'string', maxLength: kMaxPhoneLength };
+const kNameSchema = { type: 'string', maxLength: kMaxNameLength };
+
+const kRecordSchema = {
+  type: 'object',
+  required: ['telefon', 'ad', 'soyad', 'cinsiyet', 'yas_araligi', 'siyasi_durum', 'il_id'],
+  properties: {
+    telefon: kPhoneSchema,
+    ad: { ...kNameSchema, pattern: '\\S' },
+    soyad: kNameSchema,
+    cinsiyet: { type: 'string', enum: kCinsiyetCodes },
+    yas_araligi: { type: 'string', enum: kYasAraligiCodes },
+    siyasi_durum: { type: 'string', enum: kSiyasiDurumCodes },
+    il_id: { type: 'integer', minimum: 1, maximum: 81 },
+  },
+};
+
+const kDeleteSchema = {
+  type: 'object',
+  required: ['telefon'],
+  properties: { telefon: kPhoneSchema },
+};
+
+const kNotAnObject = 'İstek gövdesi bir JSON nesnesi olmalı.';
+
+function refusedField(errors: FastifySchemaValidationError[]): Field | null {
+  const error = errors[0];
+  const missing = error.keyword === 'required' ? (error.params as { missingProperty?: string }).missingProperty : undefined;
+  const field = missing ?? error.instancePath.split('/')[1];
+  return field !== undefined && field in kFieldProblems ? (field as Field) : null;
+}
+
+/** The refusal for a body that failed its schema; a body that is no object at all is a bad request. */
+function validationRefusal(request: FastifyRequest): Refusal {
+  const field = refusedField(request.validationError?.validation ?? []);
+  if (field === null) {
+    throw new RequestError(400, kNotAnObject);
+  }
+  return refusal(kFieldProblems[field]);
+}
+
+function ownerOf(request: FastifyRequest): TokenOwner {
+  return request.tokenOwner!;
+}
+
+export async function directoryRoutes(app: FastifyInstance, options: DirectoryOptions): Promise<void> {
+  const { directory, tokens, clock } = options;
+  acceptJsonBodies(app);
+  app.decorateRequest('tokenOwner', null);
+
+  // Before the body is read: a request without a valid token gets nothing parsed or stored.
+  app.addHook('onRequest', async (request, reply) => {
+    const match = /^Bearer +(\S{1,512})$/i.exec(request.headers.authorization?.trim() ?? '');
+    const owner = match ? tokens.owner(match[1], clock()) : undefined;
+    if (!owner) {
+      reply.header('www-authenticate', 'Bearer');
+      const hata = match ? 'Oturum geçersiz veya süresi dolmuş. Lütfen yeniden giriş yapın.' : 'Yetkilendirme gerekli.';
+      return reply.code(401).send(refusal(hata));
+    }
+    request.tokenOwner = owner;
+  });
+
+  app.get('/api/rehber.php', async (request, reply) =>
+    reply.type('application/json; charset=utf-8').send(directory.listAnswer(ownerOf(request).memberId)),
+  );
+
+  app.post<{ Body: DirectoryRecord }>(
+    '/api/rehber_crud.php',
+    { schema: { body: kRecordSchema }, attachValidation: true },
+    async (request) => {
+      if (request.validationError) {
+        return validationRefusal(request);
+      }
+      const body = request.body;
+      const record: DirectoryRecord = {
+        telefon: normalizePhone(body.telefon),
+        ad: body.ad.trim(),
+        soyad: body.soyad.trim(),
+        cinsiyet: body.cinsiyet,
+        yas_araligi: body.yas_araligi,
+        siyasi_durum: body.siyasi_durum,
+        il_id: body.il_id,
+      };
+      if (record.telefon === '') {
+        return refusal(kFieldProblems.telefon);
+      }
+      // A lone surrogate (possible through a JSON escape) would not survive storage unchanged.
+      for (const field of ['ad', 'soyad'] as const) {
+        if (!record[field].isWellFormed()) {
+          return refusal(kFieldProblems[field]);
+        }
+      }
+      const outcome = directory.upsert(ownerOf(request).memberId, record, clock());
+      return { sonuc: 1, basari: outcome === 'created' ? 'Kayıt eklendi.' : 'Kayıt güncellendi.', telefon: record.telefon };
+    },
+  );
+
+  app.post<{ Body: { telefon: string } }>(
+    '/api/rehber_delete.php',
+    { schema: { body: kDeleteSchema }, attachValidation: true },
+    async (request) => {
+      if (request.validationError) {
+        return validationRefusal(request);
+      }
+      const telefon = normalizePhone(request.body.telefon);
+      if (telefon === '') {
+        return refusal(kFieldProblems.telefon);
+      }
+      if (!directory.remove(ownerOf(request).memberId, telefon)) {
+        return refusal('Kayıt bulunamadı.');
+      }
+      return { sonuc: 1, basari: 'Kayıt silindi.' };
+    },
+  );
+}

@@ -1,0 +1,70 @@
+import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
+import { isValidTckn } from '../auth/tckn.ts';
+import { describeError, logIfServerFault } from '../http/answers.ts';
+import { acceptFormBodies } from '../http/bodies.ts';
+import { minutesText, retryAfterSeconds, takeSlot, type Limit } from '../limits.ts';
+import { kForgotPasswordCsp, renderForgotPasswordPage, type PageNotice } from '../pages/forgotPasswordPage.ts';
+import type { MemberStore } from '../storage/members.ts';
+import type { ResetStore } from '../storage/resets.ts';
+
+export interface ForgotPasswordOptions {
+  members: MemberStore;
+  resets: ResetStore;
+  clock: () => number;
+  requestsPerAddress: Limit;
+}
+
+// The same answer whether or not the number belongs to a member.
+export const kResetAccepted =
+  'Talebiniz alındı. Bu T.C. Kimlik No ile kayıtlı bir üyelik varsa yöneticiniz şifrenizi yenileyip size bildirecektir.';
+export const kResetInvalidTckn = 'Lütfen geçerli bir T.C. Kimlik No girin (11 hane).';
+
+const kPath = '/sifremi_unuttum';
+
+function sendPage(reply: FastifyReply, status: number, notice: PageNotice | null, tckn = ''): FastifyReply {
+  return reply
+    .code(status)
+    .type('text/html; charset=utf-8')
+    .header('content-security-policy', kForgotPasswordCsp)
+    .header('cache-control', 'no-store')
+    .send(renderForgotPasswordPage(notice, tckn));
+}
+
+export async function forgotPasswordRoutes(app: FastifyInstance, options: ForgotPasswordOptions): Promise<void> {
+  const { members, resets, clock } = options;
+  acceptFormBodies(app);
+  const requestsByAddress = app.createRateLimit({
+    max: options.requestsPerAddress.max,
+    timeWindow: options.requestsPerAddress.windowMs,
+  });
+
+  // The page is shown in a frame or web view: refusals are pages too, never JSON.
+  app.setErrorHandler<FastifyError>((error, request, reply) => {
+    const { status, message } = describeError(error);
+    logIfServerFault(request, error, status);
+    return sendPage(reply, status, { kind: 'error', text: message });
+  });
+
+  app.get(kPath, async (_request, reply) => sendPage(reply, 200, null));
+
+  app.post<{ Body: Record<string, string> | undefined }>(kPath, async (request, reply) => {
+    const waitMs = await takeSlot(requestsByAddress, request);
+    if (waitMs !== null) {
+      reply.header('retry-after', retryAfterSeconds(waitMs));
+      return sendPage(reply, 429, {
+        kind: 'error',
+        text: `Çok fazla talep gönderildi. Lütfen ${minutesText(waitMs)} sonra tekrar deneyin.`,
+      });
+    }
+    const typed = String(request.body?.tckn ?? '');
+    const tckn = typed.replace(/\s/g, '');
+    if (!isValidTckn(tckn)) {
+      return sendPage(reply, 400, { kind: 'error', text: kResetInvalidTckn }, typed.slice(0, 11));
+    }
+    const member = members.findByTckn(tckn);
+    if (member) {
+      resets.record(member.id, clock());
+    }
+    return sendPage(reply, 200, { kind: 'ok', text: kResetAccepted });
+  });
+}

@@ -1,0 +1,92 @@
+import type { FastifyInstance } from 'fastify';
+import { isValidTckn } from '../auth/tckn.ts';
+import { verifyPassword } from '../auth/passwords.ts';
+import { refusal } from '../http/answers.ts';
+import { giveSlotBack, minutesText, retryAfterSeconds, takeSlot, type Limits } from '../limits.ts';
+import type { Member, MemberStore } from '../storage/members.ts';
+import type { TokenStore } from '../storage/tokens.ts';
+
+export interface LoginOptions {
+  members: MemberStore;
+  tokens: TokenStore;
+  clock: () => number;
+  tokenLifetimeMs: number;
+  limits: Limits;
+  /** A hash of a random password, checked when the number is unknown so that both refusals take as long. */
+  decoyHash: string;
+}
+
+interface LoginQuery {
+  kad: string;
+  sifre: string;
+}
+
+// One text for every refusal, so the answer never tells whether a number is a member.
+export const kLoginRefused = 'T.C. Kimlik No veya şifre hatalı.';
+const kLoginParamsMissing = 'T.C. Kimlik No (kad) ve şifre (sifre) gönderilmeli.';
+const kLongestPassword = 1024;
+
+const kQuerySchema = {
+  type: 'object',
+  required: ['kad', 'sifre'],
+  properties: { kad: { type: 'string' }, sifre: { type: 'string' } },
+};
+
+export async function loginRoutes(app: FastifyInstance, options: LoginOptions): Promise<void> {
+  const { members, tokens, clock, limits } = options;
+  const failuresByAddress = app.createRateLimit({
+    max: limits.loginFailuresPerAddress.max,
+    timeWindow: limits.loginFailuresPerAddress.windowMs,
+  });
+  const failuresByTckn = app.createRateLimit({
+    max: limits.loginFailuresPerTckn.max,
+    timeWindow: limits.loginFailuresPerTckn.windowMs,
+    keyGenerator: (request) => `tckn:${(request.query as LoginQuery).kad.trim()}`,
+  });
+
+  async function checkCredentials(kad: string, sifre: string): Promise<Member | null> {
+    const member = isValidTckn(kad) ? members.findByTckn(kad) : undefined;
+    const matches = sifre.length <= kLongestPassword && (await verifyPassword(sifre, member?.passwordHash ?? options.decoyHash));
+    return matches && member?.active ? member : null;
+  }
+
+  app.get<{ Querystring: LoginQuery }>(
+    '/api/login.php',
+    { schema: { querystring: kQuerySchema }, attachValidation: true },
+    async (request, reply) => {
+      const kad = request.validationError ? '' : request.query.kad.trim();
+      const sifre = request.validationError ? '' : request.query.sifre.trim();
+      if (kad === '' || sifre === '') {
+        return reply.code(400).send(refusal(kLoginParamsMissing));
+      }
+
+      // Every attempt takes a slot; a success gives its slots back, so only failures add up.
+      const waits = await Promise.all([takeSlot(failuresByAddress, request), takeSlot(failuresByTckn, request)]);
+      if (waits.some((wait) => wait !== null)) {
+        const waitMs = Math.max(...waits.map((wait) => wait ?? 0));
+        reply.header('retry-after', retryAfterSeconds(waitMs));
+        return reply
+          .code(429)
+          .send(refusal(`Çok fazla başarısız giriş denemesi. Lütfen ${minutesText(waitMs)} sonra tekrar deneyin.`));
+      }
+
+      const member = await checkCredentials(kad, sifre);
+      if (!member) {
+        return refusal(kLoginRefused);
+      }
+      await Promise.all([giveSlotBack(failuresByAddress, request), giveSlotBack(failuresByTckn, request)]);
+
+      const now = clock();
+      tokens.pruneExpired(now);
+      const issued = tokens.issue(member.id, now, options.tokenLifetimeMs);
+      return {
+        sonuc: 1,
+        basari: 'Giriş başarılı.',
+        access_token: issued.token,
+        token_type: 'Bearer',
+        expires_at: new Date(issued.expiresAt).toISOString(),
+        kullanici: { id: member.id, isim: member.isim, il_id: member.ilId },
+      };
+    },
+  );
+}

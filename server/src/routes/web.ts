@@ -1,0 +1,43 @@
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+import { existsSync } from 'node:fs';
+import { join, sep } from 'node:path';
+import { refusal } from '../http/answers.ts';
+
+// Expo puts content-hashed bundles here; a changed bundle gets a new name.
+const kHashedAssets = `${sep}_expo${sep}static${sep}`;
+
+function looksLikePage(method: string, path: string): boolean {
+  const lastSegment = path.slice(path.lastIndexOf('/') + 1);
+  return (method === 'GET' || method === 'HEAD') && !path.startsWith('/api/') && !lastSegment.includes('.');
+}
+
+/**
+ * Serves the app's web build at "/" and answers unknown paths: the app's page
+ * for a page address (the app routes itself), a JSON refusal for everything else.
+ */
+export async function registerWebApp(app: FastifyInstance, webDir: string): Promise<void> {
+  const hasWebApp = existsSync(join(webDir, 'index.html'));
+  if (hasWebApp) {
+    await app.register(fastifyStatic, {
+      root: webDir,
+      cacheControl: false,
+      setHeaders(response, filePath) {
+        // Files without a hash in their name are checked with the server each time.
+        const hashed = filePath.includes(kHashedAssets);
+        response.setHeader('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0];
+    if (!looksLikePage(request.method, path)) {
+      return reply.code(404).send(refusal('Bulunamadı.'));
+    }
+    if (!hasWebApp) {
+      return reply.code(404).send(refusal('Web uygulaması derlenmemiş: WEB_DIR içinde index.html yok.'));
+    }
+    return reply.header('cache-control', 'no-cache').sendFile('index.html');
+  });
+}

@@ -1,0 +1,125 @@
+import { isAbsolute, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { isValidTckn } from './auth/tckn.ts';
+import { passwordProblem } from './auth/passwords.ts';
+
+export interface TlsFiles {
+  certPath: string;
+  keyPath: string;
+}
+
+export interface Settings {
+  host: string;
+  port: number;
+  dataDir: string;
+  tokenDays: number;
+  corsOrigins: string[];
+  tls: TlsFiles | null;
+  /** Addresses or CIDRs of the TLS proxies whose X-Forwarded-For is believed, or false. */
+  trustProxy: false | string;
+  webDir: string;
+  demoTckn: string;
+  demoPassword: string | null;
+}
+
+export class SettingsError extends Error {}
+
+// A checksum-valid number that belongs to no real person.
+export const kDefaultDemoTckn = '10000000146';
+
+const kRepoDir = fileURLToPath(new URL('../../', import.meta.url));
+
+function text(env: NodeJS.ProcessEnv, name: string): string {
+  return (env[name] ?? '').trim();
+}
+
+function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
+  const raw = text(env, name);
+  if (raw === '') {
+    return fallback;
+  }
+  const value = /^[0-9]+$/.test(raw) ? Number(raw) : NaN;
+  if (!(value >= min && value <= max)) {
+    throw new SettingsError(`${name} ${min} ile ${max} arasında bir tam sayı olmalı: "${raw}"`);
+  }
+  return value;
+}
+
+function origins(raw: string): string[] {
+  return raw
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '')
+    .map((item) => {
+      let url: URL | null = null;
+      try {
+        url = new URL(item);
+      } catch {
+        // reported below
+      }
+      if (!url || !/^https?:$/.test(url.protocol) || url.origin !== item.replace(/\/$/, '')) {
+        throw new SettingsError(`CORS_ORIGINS içinde geçersiz köken: "${item}" (örnek: http://localhost:8081)`);
+      }
+      return url.origin;
+    });
+}
+
+/**
+ * Reads the settings from the environment. Relative paths are taken from the
+ * directory npm was started in (INIT_CWD), so `npm start` at the repository
+ * root keeps its data in ./data there.
+ */
+export function readSettings(env: NodeJS.ProcessEnv): Settings {
+  const baseDir = env.INIT_CWD || process.cwd();
+  const path = (name: string, fallback: string): string => {
+    const raw = text(env, name) || fallback;
+    return isAbsolute(raw) ? raw : resolve(baseDir, raw);
+  };
+
+  const certPath = text(env, 'TLS_CERT');
+  const keyPath = text(env, 'TLS_KEY');
+  if ((certPath === '') !== (keyPath === '')) {
+    throw new SettingsError('TLS_CERT ve TLS_KEY birlikte verilmeli.');
+  }
+
+  const demoTckn = text(env, 'DEMO_TCKN') || kDefaultDemoTckn;
+  if (!isValidTckn(demoTckn)) {
+    throw new SettingsError(`DEMO_TCKN geçerli bir T.C. Kimlik No değil: "${demoTckn}"`);
+  }
+  const demoPassword = env.DEMO_PASSWORD ?? '';
+  const demoProblem = demoPassword === '' ? null : passwordProblem(demoPassword);
+  if (demoProblem) {
+    throw new SettingsError(`DEMO_PASSWORD kullanılamaz: ${demoProblem}`);
+  }
+
+  return {
+    host: text(env, 'HOST') || '127.0.0.1',
+    port: integer(env, 'PORT', 8080, 0, 65535),
+    dataDir: path('DATA_DIR', './data'),
+    tokenDays: integer(env, 'TOKEN_DAYS', 180, 1, 3650),
+    corsOrigins: origins(text(env, 'CORS_ORIGINS')),
+    tls: certPath ? { certPath: path('TLS_CERT', ''), keyPath: path('TLS_KEY', '') } : null,
+    trustProxy: text(env, 'TRUST_PROXY') || false,
+    webDir: text(env, 'WEB_DIR') ? path('WEB_DIR', '') : resolve(kRepoDir, 'app/dist'),
+    demoTckn,
+    demoPassword: demoPassword === '' ? null : demoPassword,
+  };
+}
+
+/** One "NAME=value" line per setting, the demo password masked. */
+export function describeSettings(settings: Settings): string[] {
+  const shown = (value: string): string => value || '(yok)';
+  return [
+    `HOST=${settings.host}`,
+    `PORT=${settings.port}`,
+    `DATA_DIR=${settings.dataDir}`,
+    `TOKEN_DAYS=${settings.tokenDays}`,
+    `CORS_ORIGINS=${shown(settings.corsOrigins.join(','))}`,
+    `TLS_CERT=${shown(settings.tls?.certPath ?? '')}`,
+    `TLS_KEY=${shown(settings.tls?.keyPath ?? '')}`,
+    `TRUST_PROXY=${shown(settings.trustProxy || '')}`,
+    `WEB_DIR=${settings.webDir}`,
+    `DEMO_TCKN=${settings.demoTckn}`,
+    `DEMO_PASSWORD=${settings.demoPassword === null ? '(yok: ilk başlatmada rastgele)' : '******'}`,
+  ];
+}

@@ -1,0 +1,44 @@
+import Database from 'better-sqlite3';
+import { chmodSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { kMigrations } from './migrations.ts';
+
+export type Db = Database.Database;
+
+export const kDatabaseFileName = 'server.db';
+
+/** Opens DATA_DIR/server.db (created when missing) and brings its schema up to date. */
+export function openDatabase(dataDir: string): Db {
+  // The file holds special-category personal data: keep it to the owner.
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const file = join(dataDir, kDatabaseFileName);
+  const db = new Database(file);
+  try {
+    chmodSync(file, 0o600);
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = NORMAL');
+    db.pragma('foreign_keys = ON');
+    // The members command may write while the server runs.
+    db.pragma('busy_timeout = 5000');
+    migrate(db);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  return db;
+}
+
+export function migrate(db: Db): void {
+  const current = db.pragma('user_version', { simple: true }) as number;
+  if (current > kMigrations.length) {
+    throw new Error(
+      `Veritabanı şeması (${current}) bu sunucu sürümünden yeni (${kMigrations.length}); sunucuyu güncelleyin.`,
+    );
+  }
+  for (let version = current; version < kMigrations.length; version++) {
+    db.transaction(() => {
+      db.exec(kMigrations[version]);
+      db.pragma(`user_version = ${version + 1}`);
+    })();
+  }
+}

@@ -1,0 +1,62 @@
+import type { Db } from './database.ts';
+
+/** One person a member recorded, in the wire field names. */
+export interface DirectoryRecord {
+  telefon: string;
+  ad: string;
+  soyad: string;
+  cinsiyet: string;
+  yas_araligi: string;
+  siyasi_durum: string;
+  il_id: number;
+}
+
+export type UpsertOutcome = 'created' | 'updated';
+
+export class DirectoryStore {
+  private readonly statements;
+
+  constructor(private readonly db: Db) {
+    this.statements = {
+      // SQLite builds the whole answer text, which spares a row-by-row copy into JS
+      // objects and a JSON.stringify for members with thousands of records.
+      listAnswer: db
+        .prepare<[number], string>(
+          `SELECT '{"sonuc":1,"data":' || coalesce(json_group_array(json_object(
+                    'telefon', telefon, 'ad', ad, 'soyad', soyad, 'cinsiyet', cinsiyet,
+                    'yas_araligi', yas_araligi, 'siyasi_durum', siyasi_durum, 'il_id', il_id
+                  ) ORDER BY id), '[]') || '}'
+           FROM directory_records WHERE member_id = ?`,
+        )
+        .pluck(),
+      exists: db.prepare<[number, string], number>('SELECT 1 FROM directory_records WHERE member_id = ? AND telefon = ?').pluck(),
+      upsert: db.prepare(
+        `INSERT INTO directory_records
+           (member_id, telefon, ad, soyad, cinsiyet, yas_araligi, siyasi_durum, il_id, created_at, updated_at)
+         VALUES (@memberId, @telefon, @ad, @soyad, @cinsiyet, @yas_araligi, @siyasi_durum, @il_id, @now, @now)
+         ON CONFLICT (member_id, telefon) DO UPDATE SET
+           ad = excluded.ad, soyad = excluded.soyad, cinsiyet = excluded.cinsiyet,
+           yas_araligi = excluded.yas_araligi, siyasi_durum = excluded.siyasi_durum,
+           il_id = excluded.il_id, updated_at = excluded.updated_at`,
+      ),
+      remove: db.prepare('DELETE FROM directory_records WHERE member_id = ? AND telefon = ?'),
+    };
+  }
+
+  /** The read answer `{"sonuc":1,"data":[...]}` with the member's own records, oldest first. */
+  listAnswer(memberId: number): string {
+    return this.statements.listAnswer.get(memberId)!;
+  }
+
+  upsert(memberId: number, record: DirectoryRecord, now: number): UpsertOutcome {
+    return this.db.transaction((): UpsertOutcome => {
+      const existed = this.statements.exists.get(memberId, record.telefon) !== undefined;
+      this.statements.upsert.run({ memberId, now, ...record });
+      return existed ? 'updated' : 'created';
+    })();
+  }
+
+  remove(memberId: number, telefon: string): boolean {
+    return this.statements.remove.run(memberId, telefon).changes > 0;
+  }
+}

@@ -1,0 +1,51 @@
+/**
+ * Schema steps, applied in order; the database's user_version counts the
+ * steps already applied. A step is never edited once released: add a new one.
+ * Times are milliseconds since 1970-01-01 UTC.
+ */
+export const kMigrations: readonly string[] = [
+  `
+  CREATE TABLE members (
+    id INTEGER PRIMARY KEY,
+    tckn TEXT NOT NULL UNIQUE,
+    isim TEXT NOT NULL,
+    il_id INTEGER NOT NULL,
+    active INTEGER NOT NULL DEFAULT 1 CHECK (active IN (0, 1)),
+    password_hash TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE access_tokens (
+    token_hash BLOB PRIMARY KEY,
+    member_id INTEGER NOT NULL REFERENCES members (id) ON DELETE CASCADE,
+    issued_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  CREATE INDEX access_tokens_member ON access_tokens (member_id);
+  CREATE INDEX access_tokens_expiry ON access_tokens (expires_at);
+
+  CREATE TABLE directory_records (
+    id INTEGER PRIMARY KEY,
+    member_id INTEGER NOT NULL REFERENCES members (id) ON DELETE CASCADE,
+    telefon TEXT NOT NULL,
+    ad TEXT NOT NULL,
+    soyad TEXT NOT NULL,
+    cinsiyet TEXT NOT NULL,
+    yas_araligi TEXT NOT NULL,
+    siyasi_durum TEXT NOT NULL,
+    il_id INTEGER NOT NULL,
+    created_at INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL,
+    UNIQUE (member_id, telefon)
+  );
+
+  CREATE TABLE password_reset_requests (
+    id INTEGER PRIMARY KEY,
+    member_id INTEGER NOT NULL REFERENCES members (id) ON DELETE CASCADE,
+    requested_at INTEGER NOT NULL,
+    completed_at INTEGER
+  );
+  CREATE INDEX password_reset_requests_member ON password_reset_requests (member_id, completed_at);
+  `,
+];

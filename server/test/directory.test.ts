@@ -1,0 +1,240 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { MemberAdmin } from '../src/memberAdmin.ts';
+import { openDatabase } from '../src/storage/database.ts';
+import {
+  addMembers,
+  kAyse,
+  kMehmet,
+  kPerson,
+  login,
+  postJson,
+  readDirectory,
+  removeDir,
+  request,
+  startServer,
+  tempDir,
+  type TestServer,
+} from './helpers.ts';
+
+const kCrud = '/api/rehber_crud.php';
+const kDelete = '/api/rehber_delete.php';
+
+describe('directory', () => {
+  let dir: string;
+  let server: TestServer;
+  let now = Date.now();
+
+  before(async () => {
+    dir = tempDir();
+    await addMembers(dir, kAyse, kMehmet);
+    server = await startServer(dir, { TOKEN_DAYS: '30' }, { clock: () => now });
+  });
+  after(async () => {
+    await server.close();
+    removeDir(dir);
+  });
+
+  async function records(token: string): Promise<unknown[]> {
+    const answer = await readDirectory(server.url, token);
+    assert.equal(answer.status, 200);
+    assert.equal(answer.json.sonuc, 1);
+    return answer.json.data as unknown[];
+  }
+
+  test('a record is created, updated under the same phone in any notation, and deleted', async () => {
+    const token = await login(server.url, kAyse);
+    assert.deepEqual(await records(token), []);
+
+    const created = await postJson(server.url, kCrud, token, kPerson);
+    assert.equal(created.status, 200);
+    assert.deepEqual(created.json, { sonuc: 1, basari: 'Kayıt eklendi.', telefon: '05321234567' });
+    assert.deepEqual(await records(token), [kPerson]);
+
+    const changed = { ...kPerson, telefon: '+90 (532) 123 45 67', soyad: 'Kara', cinsiyet: 'KADIN', yas_araligi: '65_ustu', siyasi_durum: 'oy_verir' };
+    const updated = await postJson(server.url, kCrud, token, changed);
+    assert.deepEqual(updated.json, { sonuc: 1, basari: 'Kayıt güncellendi.', telefon: '05321234567' });
+    assert.deepEqual(await records(token), [{ ...changed, telefon: '05321234567' }]);
+
+    const deleted = await postJson(server.url, kDelete, token, { telefon: '5321234567' });
+    assert.deepEqual(deleted.json, { sonuc: 1, basari: 'Kayıt silindi.' });
+    assert.deepEqual(await records(token), []);
+
+    const again = await postJson(server.url, kDelete, token, { telefon: '05321234567' });
+    assert.equal(again.status, 200);
+    assert.deepEqual(again.json, { sonuc: 0, hata: 'Kayıt bulunamadı.' });
+    const invalid = await postJson(server.url, kDelete, token, { telefon: '12345' });
+    assert.deepEqual(invalid.json, { sonuc: 0, hata: 'Telefon numarası geçersiz.' });
+  });
+
+  test('a member sees, changes and deletes only the records that member sent', async () => {
+    const ayse = await login(server.url, kAyse);
+    const mehmet = await login(server.url, kMehmet);
+    const aysePerson = { ...kPerson, telefon: '05551112233', ad: 'Zeynep' };
+    await postJson(server.url, kCrud, ayse, aysePerson);
+
+    assert.deepEqual(await records(mehmet), []);
+    assert.deepEqual((await postJson(server.url, kDelete, mehmet, { telefon: aysePerson.telefon })).json, {
+      sonuc: 0,
+      hata: 'Kayıt bulunamadı.',
+    });
+    // The same phone sent by another member is that member's own record.
+    const mehmetPerson = { ...aysePerson, ad: 'Başka', il_id: 6 };
+    assert.equal((await postJson(server.url, kCrud, mehmet, mehmetPerson)).json.basari, 'Kayıt eklendi.');
+    assert.deepEqual(await records(ayse), [aysePerson]);
+    assert.deepEqual(await records(mehmet), [mehmetPerson]);
+
+    await postJson(server.url, kDelete, mehmet, { telefon: aysePerson.telefon });
+    assert.deepEqual(await records(ayse), [aysePerson]);
+    assert.deepEqual(await records(mehmet), []);
+  });
+
+  test('a request without a valid token is refused with 401 and nothing is stored', async () => {
+    const token = await login(server.url, kMehmet);
+    const headersCases: Record<string, Record<string, string>> = {
+      'no authorization': {},
+      'another scheme': { authorization: `Basic ${token}` },
+      'bearer without token': { authorization: 'Bearer ' },
+      'unknown token': { authorization: `Bearer ${token.slice(1)}x` },
+    };
+    for (const [name, headers] of Object.entries(headersCases)) {
+      for (const [method, path] of [['GET', '/api/rehber.php'], ['POST', kCrud], ['POST', kDelete]]) {
+        const answer = await request(`${server.url}${path}`, {
+          method,
+          headers: { ...headers, 'content-type': 'application/json' },
+          body: method === 'POST' ? JSON.stringify(kPerson) : undefined,
+        });
+        assert.equal(answer.status, 401, `${name} ${path}`);
+        assert.equal(answer.json.sonuc, 0);
+        assert.ok(String(answer.json.hata).length > 0);
+        assert.equal(answer.headers.get('www-authenticate'), 'Bearer');
+      }
+    }
+    assert.deepEqual(await records(token), []);
+  });
+
+  test('revoked, disabled and expired tokens are refused', async () => {
+    const db = openDatabase(dir);
+    const admin = new MemberAdmin(db);
+    try {
+      const revoked = await login(server.url, kMehmet);
+      admin.revokeTokens(kMehmet.tckn);
+      assert.equal((await readDirectory(server.url, revoked)).status, 401);
+
+      const disabled = await login(server.url, kMehmet);
+      admin.setActive(kMehmet.tckn, false);
+      assert.equal((await readDirectory(server.url, disabled)).status, 401);
+      admin.setActive(kMehmet.tckn, true);
+
+      const expiring = await login(server.url, kMehmet);
+      assert.equal((await readDirectory(server.url, expiring)).status, 200);
+      now += 30 * 86_400_000 + 1000;
+      const expired = await readDirectory(server.url, expiring);
+      assert.equal(expired.status, 401);
+      assert.match(String(expired.json.hata), /süresi dolmuş/);
+    } finally {
+      db.close();
+    }
+  });
+});
+
+describe('directory input checks', () => {
+  let dir: string;
+  let server: TestServer;
+  let token: string;
+
+  before(async () => {
+    dir = tempDir();
+    await addMembers(dir, kAyse);
+    server = await startServer(dir);
+    token = await login(server.url, kAyse);
+  });
+  after(async () => {
+    await server.close();
+    removeDir(dir);
+  });
+
+  test('a body that fails validation is refused with 200, sonuc 0 and a reason naming the field', async () => {
+    const { telefon: _t, ...withoutPhone } = kPerson;
+    const { soyad: _s, ...withoutSurname } = kPerson;
+    const cases: [string, Record<string, unknown>, RegExp][] = [
+      ['missing phone', withoutPhone, /Telefon/],
+      ['phone that does not normalise', { ...kPerson, telefon: '12345' }, /Telefon/],
+      ['phone as a JSON number', { ...kPerson, telefon: 5321234567 }, /Telefon/],
+      ['empty given name', { ...kPerson, ad: '' }, /^Ad alanı/],
+      ['blank given name', { ...kPerson, ad: '   ' }, /^Ad alanı/],
+      ['over-long given name', { ...kPerson, ad: 'a'.repeat(101) }, /^Ad alanı/],
+      ['given name as a number', { ...kPerson, ad: 7 }, /^Ad alanı/],
+      ['given name with a lone surrogate', { ...kPerson, ad: 'Ali\ud800' }, /^Ad alanı/],
+      ['missing surname', withoutSurname, /^Soyad alanı/],
+      ['over-long surname', { ...kPerson, soyad: 'ş'.repeat(101) }, /^Soyad alanı/],
+      ['gender label instead of code', { ...kPerson, cinsiyet: 'Erkek' }, /Cinsiyet/],
+      ['age label instead of code', { ...kPerson, yas_araligi: '25-34' }, /Yaş aralığı/],
+      ['older age code', { ...kPerson, yas_araligi: '18_alti' }, /Yaş aralığı/],
+      ['unknown stance', { ...kPerson, siyasi_durum: 'belki' }, /Siyasi durum/],
+      ['null stance', { ...kPerson, siyasi_durum: null }, /Siyasi durum/],
+      ['province as text', { ...kPerson, il_id: '34' }, /il_id/],
+      ['province with a fraction', { ...kPerson, il_id: 34.5 }, /il_id/],
+      ['province out of range', { ...kPerson, il_id: 82 }, /il_id/],
+    ];
+    for (const [name, body, reason] of cases) {
+      const answer = await postJson(server.url, kCrud, token, body);
+      assert.equal(answer.status, 200, name);
+      assert.equal(answer.json.sonuc, 0, name);
+      assert.match(String(answer.json.hata), reason, name);
+    }
+    const deleteAnswer = await postJson(server.url, kDelete, token, { telefon: 5321234567 });
+    assert.deepEqual(deleteAnswer.json, { sonuc: 0, hata: 'Telefon numarası geçersiz.' });
+    assert.deepEqual((await readDirectory(server.url, token)).json.data, []);
+  });
+
+  test('malformed requests are a bad request with a reason, never a server error', async () => {
+    const post = (body: string | Buffer, contentType?: string) =>
+      request(`${server.url}${kCrud}`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${token}`, ...(contentType ? { 'content-type': contentType } : {}) },
+        body,
+      });
+    const json = 'application/json; charset=utf-8';
+    const cases: [string, () => ReturnType<typeof post>, number, RegExp][] = [
+      ['malformed JSON', () => post('{"telefon": "0532', json), 400, /JSON/],
+      ['empty body', () => post('', json), 400, /boş/],
+      ['an array', () => post('[1, 2]', json), 400, /JSON nesnesi/],
+      ['a bare text', () => post('"05321234567"', json), 400, /JSON nesnesi/],
+      ['text/plain', () => post(JSON.stringify(kPerson), 'text/plain'), 400, /içerik türü/],
+      ['a form', () => post('telefon=05321234567', 'application/x-www-form-urlencoded'), 400, /içerik türü/],
+      // fetch labels a text body text/plain; bytes go without a content type.
+      ['no content type', () => post(Buffer.from(JSON.stringify(kPerson))), 400, /içerik türü/],
+      ['invalid UTF-8', () => post(Buffer.from([0x7b, 0x22, 0x61, 0x64, 0x22, 0x3a, 0x22, 0xc3, 0x28, 0x22, 0x7d]), json), 400, /UTF-8/],
+      ['a 1 MiB body', () => post(JSON.stringify({ ...kPerson, ad: 'a'.repeat(1024 * 1024) }), json), 413, /çok büyük/],
+    ];
+    for (const [name, send, status, reason] of cases) {
+      const answer = await send();
+      assert.equal(answer.status, status, name);
+      assert.equal(answer.json.sonuc, 0, name);
+      assert.match(String(answer.json.hata), reason, name);
+    }
+    assert.deepEqual((await readDirectory(server.url, token)).json.data, []);
+  });
+
+  test('quotes, SQL meta-characters and any script are stored and read back verbatim', async () => {
+    const people = [
+      { ...kPerson, telefon: '05000000001', ad: `O'Brien "Bob"`, soyad: "'); DROP TABLE directory_records; --" },
+      { ...kPerson, telefon: '05000000002', ad: 'Çağrı İğdır', soyad: 'Şükrü Öztürk ğüşiöçı' },
+      { ...kPerson, telefon: '05000000003', ad: '%_\\ \\u0000 <b>&amp;</b>', soyad: '😀 日本 \t\u0000\n son' },
+      { ...kPerson, telefon: '05000000004', ad: 'Tek', soyad: '' },
+    ];
+    for (const person of people) {
+      assert.equal((await postJson(server.url, kCrud, token, person)).json.sonuc, 1, person.ad);
+    }
+    assert.deepEqual((await readDirectory(server.url, token)).json.data, people);
+  });
+
+  test('names are trimmed as the app trims them', async () => {
+    const answer = await postJson(server.url, kCrud, token, { ...kPerson, telefon: '05000000099', ad: '  Ali ', soyad: ' Veli  ' });
+    assert.equal(answer.json.sonuc, 1);
+    const data = (await readDirectory(server.url, token)).json.data as { telefon: string; ad: string; soyad: string }[];
+    const stored = data.find((person) => person.telefon === '05000000099');
+    assert.deepEqual([stored?.ad, stored?.soyad], ['Ali', 'Veli']);
+  });
+});

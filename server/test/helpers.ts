@@ -1,0 +1,153 @@
+import type { FastifyInstance } from 'fastify';
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { MemberAdmin } from '../src/memberAdmin.ts';
+import { buildServer, type BuildOptions } from '../src/server.ts';
+import { readSettings } from '../src/settings.ts';
+import { openDatabase } from '../src/storage/database.ts';
+
+export const kWebFixture = join(import.meta.dirname, 'fixtures', 'web');
+
+export function tempDir(): string {
+  return mkdtempSync(join(tmpdir(), 'mirvelen-server-'));
+}
+
+export function removeDir(dir: string): void {
+  rmSync(dir, { recursive: true, force: true });
+}
+
+/** A checksum-valid T.C. Kimlik No built from nine leading digits (the first not 0). */
+export function tcknFrom(nineDigits: string): string {
+  const d = Array.from(nineDigits, Number);
+  const tenth = ((((d[0] + d[2] + d[4] + d[6] + d[8]) * 7 - (d[1] + d[3] + d[5] + d[7])) % 10) + 10) % 10;
+  const eleventh = (d.reduce((sum, digit) => sum + digit, 0) + tenth) % 10;
+  return `${nineDigits}${tenth}${eleventh}`;
+}
+
+export interface TestMember {
+  tckn: string;
+  password: string;
+  isim: string;
+  ilId: number;
+}
+
+export const kAyse: TestMember = { tckn: tcknFrom('123456789'), password: 'ayse-sifre-1', isim: 'Ayşe Yılmaz', ilId: 34 };
+export const kMehmet: TestMember = { tckn: tcknFrom('234567891'), password: 'mehmet-sifre', isim: 'Mehmet Kaya', ilId: 6 };
+
+export async function addMembers(dataDir: string, ...members: TestMember[]): Promise<void> {
+  const db = openDatabase(dataDir);
+  try {
+    const admin = new MemberAdmin(db);
+    for (const member of members) {
+      await admin.add(member);
+    }
+  } finally {
+    db.close();
+  }
+}
+
+export interface TestServer {
+  url: string;
+  app: FastifyInstance;
+  dataDir: string;
+  close(): Promise<void>;
+}
+
+/** The real server on an ephemeral loopback port over DATA_DIR `dataDir`. */
+export async function startServer(
+  dataDir: string,
+  env: Record<string, string> = {},
+  options: BuildOptions = {},
+): Promise<TestServer> {
+  const settings = readSettings({ DATA_DIR: dataDir, WEB_DIR: kWebFixture, ...env });
+  const app = await buildServer(settings, options);
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const address = app.server.address();
+  if (typeof address !== 'object' || address === null) {
+    throw new Error('no address');
+  }
+  return { url: `http://127.0.0.1:${address.port}`, app, dataDir, close: () => app.close() };
+}
+
+export interface Answer {
+  status: number;
+  headers: Headers;
+  text: string;
+  json: Record<string, unknown>;
+}
+
+export async function request(url: string, init: RequestInit = {}): Promise<Answer> {
+  const response = await fetch(url, init);
+  const text = await response.text();
+  let json: Record<string, unknown> = {};
+  try {
+    json = JSON.parse(text) as Record<string, unknown>;
+  } catch {
+    // not JSON: pages and static files
+  }
+  return { status: response.status, headers: response.headers, text, json };
+}
+
+export function loginUrl(base: string, kad: string, sifre: string): string {
+  return `${base}/api/login.php?${new URLSearchParams({ kad, sifre })}`;
+}
+
+export async function login(base: string, member: TestMember): Promise<string> {
+  const answer = await request(loginUrl(base, member.tckn, member.password));
+  if (answer.json.sonuc !== 1) {
+    throw new Error(`login failed: ${answer.text}`);
+  }
+  return answer.json.access_token as string;
+}
+
+/** POST as the app sends it: compact JSON in UTF-8 with the bearer token. */
+export function postJson(base: string, path: string, token: string, body: unknown): Promise<Answer> {
+  return request(`${base}${path}`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json; charset=utf-8', accept: 'application/json' },
+    body: JSON.stringify(body),
+  });
+}
+
+export function readDirectory(base: string, token: string): Promise<Answer> {
+  return request(`${base}/api/rehber.php?_ts=${Date.now()}`, {
+    headers: { authorization: `Bearer ${token}`, accept: 'application/json', 'cache-control': 'no-cache', Pragma: 'no-cache' },
+  });
+}
+
+export const kPerson = {
+  telefon: '05321234567',
+  ad: 'Ali',
+  soyad: 'Veli',
+  cinsiyet: 'ERKEK',
+  yas_araligi: '25_34',
+  siyasi_durum: 'kararsiz',
+  il_id: 34,
+};
+
+export const kServerDir = join(import.meta.dirname, '..');
+
+export interface ProcessResult {
+  code: number | null;
+  stdout: string;
+  stderr: string;
+}
+
+/** Runs a TypeScript entry of the server as its own process, as npm scripts do. */
+export function runScript(script: string, args: string[], env: Record<string, string>, stdin = ''): Promise<ProcessResult> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', script, ...args], {
+      cwd: kServerDir,
+      env: { PATH: process.env.PATH ?? '', ...env },
+    });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    child.on('error', reject);
+    child.on('close', (code) => resolve({ code, stdout, stderr }));
+    child.stdin.end(stdin);
+  });
+}

@@ -1,0 +1,98 @@
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
+import { test } from 'node:test';
+import { kPerson, kServerDir, loginUrl, postJson, readDirectory, removeDir, request, tempDir } from './helpers.ts';
+
+interface Started {
+  url: string;
+  output: () => string;
+  stop: () => Promise<void>;
+}
+
+/** Starts the server as `npm run serve` does and waits for its greeting. */
+async function startMain(env: Record<string, string>): Promise<Started> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: kServerDir,
+    env: { PATH: process.env.PATH ?? '', SKIP_WEB_BUILD: '1', PORT: '0', ...env },
+  });
+  let output = '';
+  const collect = (chunk: Buffer) => (output += chunk.toString());
+  child.stdout.on('data', collect);
+  child.stderr.on('data', collect);
+  const deadline = Date.now() + 20_000;
+  while (!/çalışıyor: (\S+)/.test(output)) {
+    if (child.exitCode !== null || Date.now() > deadline) {
+      child.kill();
+      throw new Error(`server did not start:\n${output}`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  return {
+    url: /çalışıyor: (\S+)/.exec(output)![1],
+    output: () => output,
+    stop: async () => {
+      child.kill('SIGTERM');
+      if (child.exitCode === null) {
+        await once(child, 'exit');
+      }
+    },
+  };
+}
+
+test('npm start seeds the demo member from settings and prints no password or token', async (t) => {
+  const dir = tempDir();
+  t.after(() => removeDir(dir));
+  const password = 'demo-gizli-4711';
+  const server = await startMain({ DATA_DIR: dir, DEMO_PASSWORD: password, DEMO_TCKN: '10000000146' });
+  t.after(() => server.stop());
+
+  const signIn = await request(loginUrl(server.url, '10000000146', password));
+  assert.deepEqual(signIn.json.kullanici, { id: 1, isim: 'Demo Üye', il_id: 34 });
+  const token = signIn.json.access_token as string;
+  await request(loginUrl(server.url, '10000000146', `${password}-yanlis`));
+  await postJson(server.url, '/api/rehber_crud.php', token, kPerson);
+  await postJson(server.url, '/api/rehber_crud.php', token, { ...kPerson, telefon: password });
+  await request(`${server.url}/api/rehber_crud.php`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+    body: `{"ad": "${password}", `,
+  });
+  assert.equal((await readDirectory(server.url, token)).json.sonuc, 1);
+  await server.stop();
+
+  const printed = server.output();
+  assert.match(printed, /DEMO_PASSWORD=\*+/);
+  assert.match(printed, /T\.C\. Kimlik No: 10000000146/);
+  assert.match(printed, /"path":"\/api\/login.php"/);
+  assert.ok(!printed.includes(password), 'password printed');
+  assert.ok(!printed.includes(token), 'token printed');
+});
+
+test('without DEMO_PASSWORD a six-digit password is printed once, on the first start only', async (t) => {
+  const dir = tempDir();
+  t.after(() => removeDir(dir));
+  const first = await startMain({ DATA_DIR: dir });
+  t.after(() => first.stop());
+  const password = /Şifre: ([0-9]{6}) /.exec(first.output())?.[1];
+  assert.ok(password, first.output());
+  assert.equal((await request(loginUrl(first.url, '10000000146', password))).json.sonuc, 1);
+  await first.stop();
+
+  const second = await startMain({ DATA_DIR: dir });
+  t.after(() => second.stop());
+  assert.ok(!second.output().includes(password));
+  assert.match(second.output(), /npm run members -- list/);
+});
+
+test('an unusable setting stops the start with its reason', async () => {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: kServerDir,
+    env: { PATH: process.env.PATH ?? '', SKIP_WEB_BUILD: '1', PORT: 'sekiz' },
+  });
+  let stderr = '';
+  child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+  const [code] = (await once(child, 'exit')) as [number];
+  assert.equal(code, 1);
+  assert.match(stderr, /Ayar hatası: PORT/);
+});

@@ -1,0 +1,37 @@
+import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { get } from 'node:https';
+import { join } from 'node:path';
+import { test } from 'node:test';
+import { removeDir, startServer, tempDir } from './helpers.ts';
+
+function hasOpenssl(): boolean {
+  try {
+    execFileSync('openssl', ['version'], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+test('with TLS_CERT and TLS_KEY the server speaks https and asks browsers to stay on it', { skip: !hasOpenssl() && 'openssl missing' }, async (t) => {
+  const dir = tempDir();
+  t.after(() => removeDir(dir));
+  const [cert, key] = [join(dir, 'cert.pem'), join(dir, 'key.pem')];
+  execFileSync('openssl', [
+    'req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '1', '-subj', '/CN=127.0.0.1',
+    '-addext', 'subjectAltName=IP:127.0.0.1', '-keyout', key, '-out', cert,
+  ], { stdio: 'ignore' });
+
+  const server = await startServer(join(dir, 'data'), { TLS_CERT: cert, TLS_KEY: key });
+  t.after(() => server.close());
+  const url = server.url.replace('http:', 'https:') + '/sifremi_unuttum';
+  const answer = await new Promise<{ status?: number; hsts?: string }>((resolve, reject) => {
+    get(url, { ca: readFileSync(cert) }, (response) => {
+      response.resume();
+      resolve({ status: response.statusCode, hsts: response.headers['strict-transport-security'] });
+    }).on('error', reject);
+  });
+  assert.deepEqual(answer, { status: 200, hsts: 'max-age=31536000' });
+});

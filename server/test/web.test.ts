@@ -1,0 +1,129 @@
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { addMembers, kAyse, kPerson, kWebFixture, login, removeDir, request, startServer, tempDir, type TestServer } from './helpers.ts';
+
+const kIsolation = {
+  'cross-origin-opener-policy': 'same-origin',
+  'cross-origin-embedder-policy': 'require-corp',
+  'cross-origin-resource-policy': 'same-origin',
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'no-referrer',
+  'x-frame-options': 'SAMEORIGIN',
+};
+
+describe('one origin for the app, its API and its pages', () => {
+  let dir: string;
+  let server: TestServer;
+  let token: string;
+
+  before(async () => {
+    dir = tempDir();
+    await addMembers(dir, kAyse);
+    server = await startServer(dir, { CORS_ORIGINS: 'http://localhost:8081, https://rehber.example.org' });
+    token = await login(server.url, kAyse);
+  });
+  after(async () => {
+    await server.close();
+    removeDir(dir);
+  });
+
+  test('serves the web build at / with its bundle, and the app page for the app routes', async () => {
+    const index = readFileSync(join(kWebFixture, 'index.html'), 'utf8');
+    for (const path of ['/', '/index.html', '/giris', '/kisiler/duzenle']) {
+      const page = await request(`${server.url}${path}`);
+      assert.equal(page.status, 200, path);
+      assert.equal(page.text, index, path);
+      assert.match(page.headers.get('content-type') ?? '', /^text\/html/, path);
+      // Nothing that could block the bundle's scripts, wasm or workers.
+      assert.doesNotMatch(page.headers.get('content-security-policy') ?? '', /script-src|default-src/, path);
+    }
+    const bundle = await request(`${server.url}/_expo/static/js/web/index-0123abcd.js`);
+    assert.equal(bundle.status, 200);
+    assert.match(bundle.headers.get('content-type') ?? '', /javascript/);
+    assert.match(bundle.headers.get('cache-control') ?? '', /immutable/);
+    assert.equal(bundle.headers.get('content-security-policy'), null);
+  });
+
+  test('answers unknown API paths and missing files with a JSON refusal', async () => {
+    for (const path of ['/api/yok.php', '/_expo/static/js/web/missing.js', '/favicon.ico']) {
+      const answer = await request(`${server.url}${path}`);
+      assert.equal(answer.status, 404, path);
+      assert.deepEqual(answer.json, { sonuc: 0, hata: 'Bulunamadı.' }, path);
+    }
+    const wrongMethod = await request(`${server.url}/api/rehber_crud.php`, { headers: { authorization: `Bearer ${token}` } });
+    assert.equal(wrongMethod.status, 404);
+  });
+
+  test('every kind of response carries the isolation and security headers', async () => {
+    const answers = {
+      page: await request(`${server.url}/`),
+      bundle: await request(`${server.url}/_expo/static/js/web/index-0123abcd.js`),
+      forgottenPassword: await request(`${server.url}/sifremi_unuttum`),
+      login: await request(`${server.url}/api/login.php?kad=1&sifre=2`),
+      directory: await request(`${server.url}/api/rehber.php`, { headers: { authorization: `Bearer ${token}` } }),
+      unauthorised: await request(`${server.url}/api/rehber.php`),
+      notFound: await request(`${server.url}/api/yok.php`),
+      tooLarge: await request(`${server.url}/api/rehber_crud.php`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+        body: JSON.stringify({ ...kPerson, ad: 'x'.repeat(100_000) }),
+      }),
+    };
+    for (const [name, answer] of Object.entries(answers)) {
+      for (const [header, value] of Object.entries(kIsolation)) {
+        assert.equal(answer.headers.get(header), value, `${name}: ${header}`);
+      }
+      if ((answer.headers.get('content-type') ?? '').startsWith('application/json')) {
+        assert.equal(answer.headers.get('cache-control'), 'no-store', name);
+        assert.match(answer.headers.get('content-security-policy') ?? '', /default-src 'none'/, name);
+      }
+    }
+    assert.equal(answers.tooLarge.status, 413);
+    assert.equal(answers.page.headers.get('strict-transport-security'), null);
+  });
+
+  test('lets a listed origin call the API with a preflight, and no other origin', async () => {
+    const preflight = (origin: string) =>
+      request(`${server.url}/api/rehber_crud.php`, {
+        method: 'OPTIONS',
+        headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization,content-type' },
+      });
+    const allowed = await preflight('http://localhost:8081');
+    assert.equal(allowed.status, 204);
+    assert.equal(allowed.headers.get('access-control-allow-origin'), 'http://localhost:8081');
+    assert.match(allowed.headers.get('access-control-allow-methods') ?? '', /POST/);
+    const allowedHeaders = (allowed.headers.get('access-control-allow-headers') ?? '').split(/,\s*/);
+    assert.ok(allowedHeaders.includes('authorization') && allowedHeaders.includes('content-type'));
+
+    const read = await request(`${server.url}/api/rehber.php`, {
+      headers: { origin: 'https://rehber.example.org', authorization: `Bearer ${token}` },
+    });
+    assert.equal(read.status, 200);
+    assert.equal(read.headers.get('access-control-allow-origin'), 'https://rehber.example.org');
+    assert.match(read.headers.get('vary') ?? '', /Origin/);
+
+    const refused = await preflight('http://evil.example');
+    assert.equal(refused.headers.get('access-control-allow-origin'), null);
+    const refusedRead = await request(`${server.url}/api/rehber.php`, {
+      headers: { origin: 'http://localhost:8082', authorization: `Bearer ${token}` },
+    });
+    assert.equal(refusedRead.headers.get('access-control-allow-origin'), null);
+  });
+});
+
+test('without CORS_ORIGINS no origin is allowed, and without a web build / says so', async (t) => {
+  const dir = tempDir();
+  const server = await startServer(dir, { WEB_DIR: join(dir, 'no-web') });
+  t.after(async () => {
+    await server.close();
+    removeDir(dir);
+  });
+  const read = await request(`${server.url}/api/login.php?kad=1&sifre=2`, { headers: { origin: 'http://localhost:8081' } });
+  assert.equal(read.headers.get('access-control-allow-origin'), null);
+  const page = await request(`${server.url}/`);
+  assert.equal(page.status, 404);
+  assert.match(String(page.json.hata), /Web uygulaması derlenmemiş/);
+  assert.equal(page.headers.get('cross-origin-embedder-policy'), 'require-corp');
+});
