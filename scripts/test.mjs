@@ -3,7 +3,7 @@
 // tests of both workspaces, the web and Android bundles, then the browser tests.
 // Ends with one line "N passed, N failed, N skipped" over every test runner.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -83,7 +83,10 @@ await step('android bundle', 'npx', ['expo', 'export', '--platform', 'android', 
   env: expoEnv,
 });
 if (webBuilt) {
-  await step('end-to-end tests', 'node', ['--import', 'tsx', '--test', '--test-concurrency=1', 'e2e/'], {}, nodeTestCounts);
+  const journeys = readdirSync(join(root, 'e2e'))
+    .filter((name) => name.endsWith('.test.ts'))
+    .map((name) => join('e2e', name));
+  await step('end-to-end tests', 'node', ['--import', 'tsx', '--test', '--test-reporter=spec', '--test-concurrency=1', ...journeys], {}, nodeTestCounts);
 } else {
   failedSteps.push('end-to-end tests (no web bundle)');
   totals.failed += 1;
