@@ -21,6 +21,7 @@ const config: ExpoConfig = {
     blockedPermissions: ['android.permission.WRITE_CONTACTS'],
   },
   web: {
+    favicon: './assets/logo.png',
     output: 'single',
     bundler: 'metro',
     name: 'Mirvelen Rehber',

@@ -117,6 +117,9 @@ export async function openPage(browser: Browser, url: string): Promise<WatchedPa
     if (message.type() === 'error') consoleErrors.push(message.text());
   });
   page.on('pageerror', (error) => consoleErrors.push(String(error)));
+  page.on('response', (response) => {
+    if (response.status() >= 400) consoleErrors.push(`${response.status()} ${response.url()}`);
+  });
   await page.goto(url);
   return { page, consoleErrors };
 }
