@@ -22,8 +22,8 @@ export default tseslint.config(
     },
   },
   {
-    // Metro and Jest configs are CommonJS, and assets are loaded with require().
-    files: ['**/*.config.js', 'app/src/app/logos.ts'],
+    // Metro and Jest configs are CommonJS; assets and jest.mock factories load with require().
+    files: ['**/*.config.js', 'app/src/app/logos.ts', 'app/test/setup.ts'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {

@@ -8,7 +8,6 @@ const config: ExpoConfig = {
   icon: './assets/logo.png',
   userInterfaceStyle: 'light',
   backgroundColor: '#F2F6F8',
-  splash: { backgroundColor: '#CD272D', image: './assets/white_logo.png', resizeMode: 'contain' },
   ios: {
     bundleIdentifier: 'org.mirvelen.rehber',
     infoPlist: {

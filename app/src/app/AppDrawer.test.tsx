@@ -13,7 +13,7 @@ async function settle(ms = 1000) {
   });
 }
 
-const stackNames = () => navigationRef.getRootState().routes.map((route) => route.name);
+const stackNames = () => navigationRef.getRootState()?.routes.map((route) => route.name);
 
 async function openDrawer() {
   fireEvent.press(screen.getByLabelText('Menüyü aç'));

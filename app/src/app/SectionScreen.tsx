@@ -1,4 +1,4 @@
-import { useNavigation } from '@react-navigation/native';
+import { StackActions, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { type ReactNode, useCallback, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -34,7 +34,7 @@ export function SectionScreen({ section, title, actions, scrolled = false, child
     (target: AppSection) => {
       setDrawerOpen(false);
       if (target === section) return;
-      navigation.replace(kSectionRoutes[target]);
+      navigation.dispatch(StackActions.replace(kSectionRoutes[target]));
     },
     [navigation, section],
   );
