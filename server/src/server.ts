@@ -43,7 +43,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     bodyLimit: kBodyLimitBytes,
     trustProxy: settings.trustProxy,
     ajv: { customOptions: { coerceTypes: false } },
-  }) as unknown as FastifyInstance;
+  });
 
   const db = openDatabase(settings.dataDir);
   app.addHook('onClose', async () => db.close());

@@ -51,6 +51,10 @@ test('npm start seeds the demo member from settings and prints no password or to
   assert.deepEqual(signIn.json.kullanici, { id: 1, isim: 'Demo Üye', il_id: 34 });
   const token = signIn.json.access_token as string;
   await request(loginUrl(server.url, '10000000146', `${password}-yanlis`));
+  // Addresses that match no route are logged too; their query must not be.
+  await request(loginUrl(server.url, '10000000146', password), { method: 'POST' });
+  await request(`${server.url}/api/login.php/?kad=10000000146&sifre=${password}`);
+  await request(`${server.url}/yok.js?sifre=${password}`);
   await postJson(server.url, '/api/rehber_crud.php', token, kPerson);
   await postJson(server.url, '/api/rehber_crud.php', token, { ...kPerson, telefon: password });
   await request(`${server.url}/api/rehber_crud.php`, {

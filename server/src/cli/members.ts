@@ -114,7 +114,8 @@ async function main(): Promise<number> {
     if (!known && !argsError) {
       throw error;
     }
-    process.stderr.write(`Hata: ${argsError ? `geçersiz seçenek.\n\n${kUsage}` : (error as Error).message}\n`);
+    const message = argsError ? `geçersiz seçenek.\n\n${kUsage}` : (error as Error).message;
+    process.stderr.write(message === kUsage ? `${kUsage}\n` : `Hata: ${message}\n`);
     return 1;
   }
 }

@@ -19,13 +19,15 @@ export class DirectoryStore {
   constructor(private readonly db: Db) {
     this.statements = {
       // SQLite builds the whole answer text, which spares a row-by-row copy into JS
-      // objects and a JSON.stringify for members with thousands of records.
+      // objects and a JSON.stringify for members with thousands of records. No
+      // ORDER BY: sorting inside the aggregate doubles its cost, the scan of the
+      // (member_id, telefon) index gives the records by phone, and the app sorts by name.
       listAnswer: db
         .prepare<[number], string>(
           `SELECT '{"sonuc":1,"data":' || coalesce(json_group_array(json_object(
                     'telefon', telefon, 'ad', ad, 'soyad', soyad, 'cinsiyet', cinsiyet,
                     'yas_araligi', yas_araligi, 'siyasi_durum', siyasi_durum, 'il_id', il_id
-                  ) ORDER BY id), '[]') || '}'
+                  )), '[]') || '}'
            FROM directory_records WHERE member_id = ?`,
         )
         .pluck(),
@@ -43,7 +45,7 @@ export class DirectoryStore {
     };
   }
 
-  /** The read answer `{"sonuc":1,"data":[...]}` with the member's own records, oldest first. */
+  /** The read answer `{"sonuc":1,"data":[...]}` with the member's own records. */
   listAnswer(memberId: number): string {
     return this.statements.listAnswer.get(memberId)!;
   }
