@@ -48,13 +48,6 @@ export function typedPreferences(store: TextEntryStore): Preferences {
     return value;
   }
 
-  function checkedInteger(key: string, value: number): number {
-    if (!Number.isSafeInteger(value)) {
-      throw new Error(`Ayar kaydı tam sayı değil: ${key}`);
-    }
-    return value;
-  }
-
   const write = (key: string, value: PreferenceValue) => store.setItem(key, JSON.stringify(value));
 
   return {
@@ -63,7 +56,12 @@ export function typedPreferences(store: TextEntryStore): Preferences {
     getString: (key) => read(key, (value): value is string => typeof value === 'string'),
     setString: (key, value) => write(key, value),
     getInt: (key) => read(key, (value): value is number => typeof value === 'number' && Number.isSafeInteger(value)),
-    setInt: (key, value) => write(key, checkedInteger(key, value)),
+    setInt: async (key, value) => {
+      if (!Number.isSafeInteger(value)) {
+        throw new Error(`Ayar kaydı tam sayı değil: ${key}`);
+      }
+      await write(key, value);
+    },
     remove: (key) => store.removeItem(key),
   };
 }
