@@ -1,0 +1,379 @@
+/** @jest-environment ./test/nodeFetchEnvironment.ts */
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
+import { TextInput as NativeTextInput } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { HttpPeer } from '../../test/httpPeer';
+import { preferenceEntries, preferences, resetPreferences } from '../../test/platform/preferences';
+import { failSecureStore, resetSecureStore, secretEntries } from '../../test/platform/secureStore';
+import { shownWebPage } from '../../test/platform/webView';
+import MirvelenApp from '../app/MirvelenApp';
+import type { RootStackParamList } from '../app/navigation';
+import { NoticeHost } from '../app/notices';
+import { kMinimumSplashMs } from '../app/SessionGate';
+import { appTheme } from '../app/theme';
+import { ContactSurveyPage } from '../survey/ContactSurveyPage';
+import { kSurveyLastPersonIdKey } from '../survey/progressStore';
+import { InAppBrowserPage } from './InAppBrowserPage';
+import { LoginPage } from './LoginPage';
+import { AuthSessionStore } from './sessionStore';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+const kSafeArea = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+
+let peer: HttpPeer;
+
+beforeAll(async () => {
+  peer = await HttpPeer.start();
+  process.env.EXPO_PUBLIC_SERVICE_BASE_URL = peer.baseUrl;
+});
+
+afterAll(async () => {
+  delete process.env.EXPO_PUBLIC_SERVICE_BASE_URL;
+  await peer.close();
+});
+
+beforeEach(() => {
+  resetPreferences();
+  resetSecureStore();
+  peer.requests.length = 0;
+});
+
+function renderLoginScreen() {
+  return render(
+    <SafeAreaProvider initialMetrics={kSafeArea}>
+      <PaperProvider theme={appTheme}>
+        <NavigationContainer>
+          <Stack.Navigator initialRouteName="Login" screenOptions={{ headerShown: false }}>
+            <Stack.Screen name="Login" component={LoginPage} />
+            <Stack.Screen name="Survey" component={ContactSurveyPage} />
+            <Stack.Screen name="InAppBrowser" component={InAppBrowserPage} />
+          </Stack.Navigator>
+        </NavigationContainer>
+        <NoticeHost />
+      </PaperProvider>
+    </SafeAreaProvider>,
+  );
+}
+
+const tcknField = () => screen.getByLabelText('T.C. Kimlik No');
+const passwordField = () => screen.getByLabelText('Norvak Şifresi');
+const signInButton = () => screen.getByLabelText('Giriş Yap');
+
+function typeCredentials(tckn: string, password: string) {
+  fireEvent.changeText(tcknField(), tckn);
+  fireEvent.changeText(passwordField(), password);
+}
+
+const json = (body: object, status = 200) => ({
+  status,
+  headers: { 'content-type': 'application/json; charset=utf-8' },
+  body: JSON.stringify(body),
+});
+
+const kAccepted = {
+  sonuc: 1,
+  basari: 'Hoş geldiniz, Ayşe Yılmaz',
+  access_token: 'tok-123',
+  token_type: 'Bearer',
+  expires_at: '2030-01-01 00:00:00',
+  kullanici: { id: 7, isim: 'Ayşe Yılmaz', il_id: 34 },
+};
+
+/** Answers every sign-in with `hang` held open, and a probe at once. */
+function holdSignIns() {
+  peer.answer((request) => (request.path === '/probe' ? { status: 204 } : { hang: true }));
+}
+
+/**
+ * A request sent after everything the screen did so far: whatever the screen
+ * sent before it has reached the peer by the time the probe is answered.
+ */
+async function probe() {
+  await fetch(`${peer.baseUrl}/probe`);
+}
+
+describe('the screen as it opens', () => {
+  test('shows its texts, an empty form, a numeric and hidden password', () => {
+    renderLoginScreen();
+    for (const text of ["Mirvelen'e hoş geldiniz", 'Norvak bilgilerinle oturum aç', 'version 1.0', 'Şifremi Unuttum?']) {
+      expect(screen.getByText(text)).toBeTruthy();
+    }
+    expect(tcknField().props.value).toBe('');
+    expect(tcknField().props.keyboardType).toBe('number-pad');
+    expect(passwordField().props.keyboardType).toBe('number-pad');
+    expect(passwordField().props.secureTextEntry).toBe(true);
+    expect(screen.getByLabelText('Normal klavyeye geç')).toBeTruthy();
+    expect(screen.getByLabelText('Şifreyi göster')).toBeTruthy();
+  });
+
+  test('the visibility switch shows and hides the password', () => {
+    renderLoginScreen();
+    fireEvent.press(screen.getByLabelText('Şifreyi göster'));
+    expect(passwordField().props.secureTextEntry).toBe(false);
+    fireEvent.press(screen.getByLabelText('Şifreyi gizle'));
+    expect(passwordField().props.secureTextEntry).toBe(true);
+  });
+});
+
+describe('the keyboard switch', () => {
+  // The test platform's text input records focus and blur calls on its instances.
+  const focusMethods = NativeTextInput.prototype as unknown as { focus: jest.Mock; blur: jest.Mock };
+  const callsOn = (method: jest.Mock, field: ReactTestInstance) =>
+    method.mock.contexts.filter((context) => context === field.parent?.instance).length;
+  const focusCalls = (field: ReactTestInstance) => callsOn(focusMethods.focus, field);
+  const blurCalls = (field: ReactTestInstance) => callsOn(focusMethods.blur, field);
+
+  beforeEach(() => {
+    jest.useFakeTimers();
+  });
+
+  afterEach(() => {
+    jest.useRealTimers();
+  });
+
+  test('without focus it changes the mode and opens no keyboard', () => {
+    renderLoginScreen();
+    fireEvent.press(screen.getByLabelText('Normal klavyeye geç'));
+
+    expect(passwordField().props.keyboardType).toBe('visible-password');
+    expect(screen.getByLabelText('Sayısal klavyeye geç')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(1000));
+    expect(blurCalls(passwordField())).toBe(0);
+    expect(focusCalls(passwordField())).toBe(0);
+
+    fireEvent.press(screen.getByLabelText('Sayısal klavyeye geç'));
+    expect(passwordField().props.keyboardType).toBe('number-pad');
+  });
+
+  test('with focus it drops the focus and gives it back after 40 ms, in the new mode', () => {
+    renderLoginScreen();
+    fireEvent(passwordField(), 'focus');
+    fireEvent.press(screen.getByLabelText('Normal klavyeye geç'));
+
+    expect(blurCalls(passwordField())).toBe(1);
+    expect(passwordField().props.keyboardType).toBe('visible-password');
+    act(() => jest.advanceTimersByTime(39));
+    expect(focusCalls(passwordField())).toBe(0);
+    act(() => jest.advanceTimersByTime(1));
+    expect(focusCalls(passwordField())).toBe(1);
+  });
+
+  test('a second press within the 40 ms only flips the mode back; the focus comes back once', () => {
+    renderLoginScreen();
+    fireEvent(passwordField(), 'focus');
+    fireEvent.press(screen.getByLabelText('Normal klavyeye geç'));
+    act(() => jest.advanceTimersByTime(20));
+    fireEvent.press(screen.getByLabelText('Sayısal klavyeye geç'));
+
+    expect(blurCalls(passwordField())).toBe(1);
+    act(() => jest.advanceTimersByTime(1000));
+    expect(focusCalls(passwordField())).toBe(1);
+    expect(passwordField().props.keyboardType).toBe('number-pad');
+  });
+
+  test('a screen that goes within the 40 ms gives no focus back', () => {
+    renderLoginScreen();
+    const field = passwordField();
+    fireEvent(field, 'focus');
+    fireEvent.press(screen.getByLabelText('Normal klavyeye geç'));
+    screen.unmount();
+    act(() => jest.advanceTimersByTime(1000));
+    expect(focusCalls(field)).toBe(0);
+  });
+});
+
+describe('signing in', () => {
+  test.each([
+    ['an empty identity number', '', '1234'],
+    ['an identity number of spaces', '   ', '1234'],
+    ['an empty password', '12345678901', ''],
+    ['a password of spaces', '12345678901', ' \t'],
+  ])('%s gives the notice and sends nothing', async (_name, tckn, password) => {
+    renderLoginScreen();
+    typeCredentials(tckn, password);
+    fireEvent(passwordField(), 'submitEditing');
+    expect(await screen.findByText('TCKN ve şifre alanlarını doldurun.')).toBeTruthy();
+    await probe();
+    expect(peer.requests.map((request) => request.path)).toEqual(['/probe']);
+  });
+
+  test('empty fields give the notice also while a sign-in runs', async () => {
+    holdSignIns();
+    renderLoginScreen();
+    typeCredentials('12345678901', '1234');
+    const arrived = peer.nextRequest();
+    fireEvent.press(signInButton());
+    await arrived;
+
+    fireEvent.changeText(passwordField(), '');
+    fireEvent(passwordField(), 'submitEditing');
+    expect(await screen.findByText('TCKN ve şifre alanlarını doldurun.')).toBeTruthy();
+    expect(signInButton()).toBeDisabled();
+  });
+
+  test('a second press or done key while signing in does nothing', async () => {
+    holdSignIns();
+    renderLoginScreen();
+    typeCredentials('12345678901', '1234');
+    const arrived = peer.nextRequest();
+    fireEvent.press(signInButton());
+    await arrived;
+
+    expect(signInButton()).toBeDisabled();
+    expect(screen.getByLabelText('Giriş yapılıyor')).toBeTruthy();
+    fireEvent.press(signInButton());
+    fireEvent(passwordField(), 'submitEditing');
+    await probe();
+    expect(peer.requests.map((request) => request.path)).toEqual(['/api/login.php', '/probe']);
+    // Only the button is busy; the form stays usable.
+    expect(tcknField()).toBeEnabled();
+    expect(screen.getByLabelText('Şifremi Unuttum?')).toBeEnabled();
+  });
+
+  test.each([
+    ['the "Tamam" button', 'Tamam'],
+    ['a tap outside the dialog', 'Close modal'],
+  ])('a refusal shows the alert with the server message until %s closes it', async (_name, closer) => {
+    peer.answer(json({ sonuc: 0, hata: 'TC Kimlik No veya şifre hatalı.' }));
+    renderLoginScreen();
+    typeCredentials('12345678901', '9999');
+    fireEvent.press(signInButton());
+
+    expect(await screen.findByText('Giriş Başarısız')).toBeTruthy();
+    expect(screen.getByText('TC Kimlik No veya şifre hatalı.')).toBeTruthy();
+    expect(signInButton()).toBeDisabled();
+
+    fireEvent.press(screen.getByLabelText(closer));
+    await waitFor(() => expect(screen.queryByText('Giriş Başarısız')).toBeNull());
+    expect(signInButton()).toBeEnabled();
+    expect(tcknField().props.value).toBe('12345678901');
+    expect(passwordField().props.value).toBe('9999');
+    expect(secretEntries()).toEqual({});
+    expect(preferenceEntries()).toEqual({});
+  });
+
+  test('success stores the trimmed session and shows the survey editor with the notice', async () => {
+    peer.answer(json(kAccepted));
+    renderLoginScreen();
+    typeCredentials('  12345678901 ', ' 1234  ');
+    fireEvent.press(signInButton());
+
+    expect(await screen.findAllByText('Rehber işlemleri')).not.toHaveLength(0);
+    expect(screen.getByText('Hoş geldiniz, Ayşe Yılmaz')).toBeTruthy();
+    // Replaced, not pushed over: the sign-in screen has gone.
+    expect(screen.queryByLabelText('Giriş Yap')).toBeNull();
+
+    const [request] = peer.requests;
+    expect(request.rawQuery).toBe('kad=12345678901&sifre=1234');
+    expect(await new AuthSessionStore().readSession()).toEqual({ accessToken: 'tok-123', ilId: BigInt(34) });
+    expect(preferenceEntries()).toMatchObject({ norvak_kad: '12345678901', norvak_isim: 'Ayşe Yılmaz', norvak_user_id: '7' });
+  });
+
+  test.each([
+    [
+      'a body that is not JSON',
+      { status: 500, headers: { 'content-type': 'text/html' }, body: '<html><body>Sunucu hatası</body></html>' },
+      'Giriş sırasında hata oluştu: Exception: Sunucudan JSON formatında yanıt alınamadı.',
+    ],
+    [
+      'a refusal status with the server message',
+      json({ hata: 'Çok fazla deneme' }, 429),
+      'Giriş sırasında hata oluştu: Exception: Çok fazla deneme (HTTP 429)',
+    ],
+    [
+      'an answer without a token',
+      json({ ...kAccepted, access_token: ' ' }),
+      'Giriş yanıtı eksik geldi. Lütfen tekrar deneyin.',
+    ],
+    [
+      // The session store could not read 34.0 back, so the member would only seem signed in.
+      'a province id that is not an integer',
+      { ...json({}), body: '{"sonuc": 1, "access_token": "tok-123", "kullanici": {"isim": "Ayşe", "il_id": 34.0}}' },
+      'Giriş yanıtı eksik geldi. Lütfen tekrar deneyin.',
+    ],
+  ])('%s shows its notice, keeps the typed values and stores nothing', async (_name, answer, notice) => {
+    peer.answer(answer);
+    renderLoginScreen();
+    typeCredentials('12345678901', '1234');
+    fireEvent.press(signInButton());
+
+    expect(await screen.findByText(notice)).toBeTruthy();
+    await waitFor(() => expect(signInButton()).toBeEnabled());
+    expect(tcknField().props.value).toBe('12345678901');
+    expect(passwordField().props.value).toBe('1234');
+    expect(secretEntries()).toEqual({});
+    expect(preferenceEntries()).toEqual({});
+  });
+
+  test('a storage failure shows the error notice with its description and stays on the screen', async () => {
+    peer.answer(json(kAccepted));
+    failSecureStore({ operation: 'write', error: new Error('Anahtar deposu kilitli') });
+    renderLoginScreen();
+    typeCredentials('12345678901', '1234');
+    fireEvent.press(signInButton());
+
+    expect(await screen.findByText('Giriş sırasında hata oluştu: Error: Anahtar deposu kilitli')).toBeTruthy();
+    expect(signInButton()).toBeEnabled();
+    expect(await new AuthSessionStore().readSession()).toBeNull();
+  });
+});
+
+test('the forgotten-password page opens over the screen and closing it keeps the typed values', async () => {
+  renderLoginScreen();
+  typeCredentials('12345678901', '12');
+  fireEvent.press(screen.getByLabelText('Şifremi Unuttum?'));
+
+  expect(screen.getByText('Şifremi Unuttum')).toBeTruthy();
+  expect(shownWebPage().url).toBe(`${peer.baseUrl}/sifremi_unuttum`);
+
+  await act(async () => fireEvent.press(screen.getByLabelText('Geri')));
+  expect(screen.queryByText('Şifremi Unuttum')).toBeNull();
+  expect(tcknField().props.value).toBe('12345678901');
+  expect(passwordField().props.value).toBe('12');
+});
+
+describe('after a sign-out', () => {
+  afterEach(() => {
+    jest.useRealTimers();
+  });
+
+  test('the sign-in screen is the only screen and a new sign-in starts with no remembered position', async () => {
+    await new AuthSessionStore().saveSession({
+      accessToken: 'eski',
+      tokenType: '',
+      expiresAt: '',
+      userId: '7',
+      isim: 'Ayşe Yılmaz',
+      ilId: '34',
+      kad: '11111111111',
+    });
+    await preferences.setInt(kSurveyLastPersonIdKey, 12);
+
+    // The fake clock only waits out the splash; the sockets below need Node's real ticks.
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    render(<MirvelenApp />);
+    await act(() => jest.advanceTimersByTimeAsync(kMinimumSplashMs));
+    expect(screen.getAllByText('Rehber işlemleri')).not.toHaveLength(0);
+    jest.useRealTimers();
+
+    fireEvent.press(screen.getByLabelText('Menüyü aç'));
+    fireEvent.press(screen.getByLabelText('Çıkış Yap'));
+    expect(await screen.findByLabelText('Giriş Yap')).toBeTruthy();
+    // Nothing signed in is left below the sign-in screen.
+    expect(screen.queryAllByText('Rehber işlemleri')).toHaveLength(0);
+    expect(await new AuthSessionStore().readSession()).toBeNull();
+    expect(preferenceEntries()).not.toHaveProperty(kSurveyLastPersonIdKey);
+
+    peer.answer(json(kAccepted));
+    typeCredentials('12345678901', '1234');
+    fireEvent.press(signInButton());
+    expect(await screen.findAllByText('Rehber işlemleri')).not.toHaveLength(0);
+    expect(preferenceEntries()).not.toHaveProperty(kSurveyLastPersonIdKey);
+    expect(await new AuthSessionStore().readSession()).toEqual({ accessToken: 'tok-123', ilId: BigInt(34) });
+  });
+});
