@@ -14,7 +14,8 @@ const transpiledPackages = [
 
 module.exports = {
   preset: 'jest-expo',
-  testEnvironment: 'node',
+  // Node's environment, keeping Node's own fetch so clients talk to real peers on 127.0.0.1.
+  testEnvironment: '<rootDir>/test/nodeFetchEnvironment.ts',
   roots: ['<rootDir>/src', '<rootDir>/test'],
   setupFiles: ['<rootDir>/test/setup.ts'],
   transformIgnorePatterns: [`/node_modules/(?!(${transpiledPackages.join('|')})/)`],

@@ -4,8 +4,8 @@ import { TestEnvironment } from 'jest-environment-node';
 /**
  * The usual Node test environment, except that Expo's runtime keeps Node's own
  * fetch instead of installing its native one (which has no native side in Node),
- * so HTTP clients talk to real peers on 127.0.0.1. Test files that need real
- * HTTP name it in a `@jest-environment` docblock.
+ * so HTTP clients talk to real peers on 127.0.0.1. Tests over real
+ * HTTP are the norm here, so jest.config.js makes this the environment of all tests.
  */
 export default class NodeFetchEnvironment extends TestEnvironment {
   constructor(config: JestEnvironmentConfig, context: EnvironmentContext) {

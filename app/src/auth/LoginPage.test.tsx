@@ -1,4 +1,3 @@
-/** @jest-environment ./test/nodeFetchEnvironment.ts */
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';

@@ -1,4 +1,3 @@
-/** @jest-environment ./test/nodeFetchEnvironment.ts */
 import { HttpPeer } from '../../test/httpPeer';
 import { resetPreferences } from '../../test/platform/preferences';
 import { resetSecureStore } from '../../test/platform/secureStore';

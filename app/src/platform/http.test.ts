@@ -1,4 +1,3 @@
-/** @jest-environment ./test/nodeFetchEnvironment.ts */
 import { HttpPeer } from '../../test/httpPeer';
 import { NetworkError, sendHttpRequest } from './http';
 
