@@ -4,6 +4,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { after, before } from 'node:test';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
 const repoRoot = join(import.meta.dirname, '..');
@@ -122,4 +123,18 @@ export async function openPage(browser: Browser, url: string): Promise<WatchedPa
   });
   await page.goto(url);
   return { page, consoleErrors };
+}
+
+/** One running system and browser for a test file: started before its tests, stopped after. */
+export function useSystemAndBrowser(): { readonly system: RunningSystem; readonly browser: Browser } {
+  const running = {} as { system: RunningSystem; browser: Browser };
+  before(async () => {
+    running.system = await startSystem();
+    running.browser = await launchBrowser();
+  });
+  after(async () => {
+    await running.browser?.close();
+    await running.system?.stop();
+  });
+  return running;
 }

@@ -1,21 +1,10 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import { describe, test } from 'node:test';
+import type { Page } from 'playwright-core';
 
-import { demoMember, launchBrowser, openPage, startSystem, type RunningSystem } from './harness.ts';
+import { demoMember, openPage, useSystemAndBrowser } from './harness.ts';
 
-let system: RunningSystem;
-let browser: Browser;
-
-before(async () => {
-  system = await startSystem();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await system?.stop();
-});
+const running = useSystemAndBrowser();
 
 const kSignInTitle = "Mirvelen'e hoş geldiniz";
 const kSurveyTitle = 'Rehber işlemleri';
@@ -50,7 +39,7 @@ async function openDrawerEntry(page: Page, label: string) {
 
 describe('signing in', () => {
   test('the demo member signs in, stays signed in across a reload, and the token is never stored in clear', async () => {
-    const { page, consoleErrors } = await openPage(browser, system.baseUrl);
+    const { page, consoleErrors } = await openPage(running.browser, running.system.baseUrl);
     const token = await signIn(page);
     assert.ok(token.length > 20);
 
@@ -65,7 +54,7 @@ describe('signing in', () => {
   });
 
   test('a wrong password shows the alert with the server message and keeps the typed values', async () => {
-    const { page } = await openPage(browser, system.baseUrl);
+    const { page } = await openPage(running.browser, running.system.baseUrl);
     await typeCredentials(page, demoMember.tckn, '000000');
     await page.getByRole('button', { name: 'Giriş Yap' }).click();
     await page.getByText('Giriş Başarısız').waitFor();
@@ -77,7 +66,7 @@ describe('signing in', () => {
   });
 
   test('the forgotten-password page opens in the in-app browser and closing it returns with the typed values', async () => {
-    const { page } = await openPage(browser, system.baseUrl);
+    const { page } = await openPage(running.browser, running.system.baseUrl);
     await typeCredentials(page, '12345678901', 'abc');
     await page.getByRole('button', { name: 'Şifremi Unuttum?' }).click();
     await page.getByText('Şifremi Unuttum', { exact: true }).waitFor();
@@ -91,7 +80,7 @@ describe('signing in', () => {
   });
 
   test("the browser's back steps back inside the forgotten-password page before it closes it", async () => {
-    const { page } = await openPage(browser, system.baseUrl);
+    const { page } = await openPage(running.browser, running.system.baseUrl);
     await page.getByText(kSignInTitle).waitFor();
     await page.getByRole('button', { name: 'Şifremi Unuttum?' }).click();
     const frame = page.frameLocator('iframe');
@@ -113,7 +102,7 @@ describe('signing in', () => {
 
 describe('the drawer', () => {
   test('switches sections, and signing out returns to sign-in for good', async () => {
-    const { page, consoleErrors } = await openPage(browser, system.baseUrl);
+    const { page, consoleErrors } = await openPage(running.browser, running.system.baseUrl);
     await signIn(page);
 
     await openDrawerEntry(page, 'Eklenmiş Kişiler');
@@ -128,10 +117,10 @@ describe('the drawer', () => {
 
     await page.goBack().catch(() => null);
     await page.waitForTimeout(500);
-    if (page.url().startsWith(system.baseUrl)) {
+    if (page.url().startsWith(running.system.baseUrl)) {
       assert.equal(await page.getByText(kSurveyTitle).count(), 0);
     }
-    await page.goto(system.baseUrl);
+    await page.goto(running.system.baseUrl);
     await page.getByText(kSignInTitle).waitFor();
     assert.deepEqual(consoleErrors, []);
   });

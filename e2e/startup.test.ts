@@ -1,24 +1,12 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import type { Browser } from 'playwright-core';
+import { test } from 'node:test';
 
-import { launchBrowser, openPage, startSystem, type RunningSystem } from './harness.ts';
+import { openPage, useSystemAndBrowser } from './harness.ts';
 
-let system: RunningSystem;
-let browser: Browser;
-
-before(async () => {
-  system = await startSystem();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await system?.stop();
-});
+const running = useSystemAndBrowser();
 
 test('a first start shows the splash, then the sign-in screen, without console errors', async () => {
-  const { page, consoleErrors } = await openPage(browser, system.baseUrl);
+  const { page, consoleErrors } = await openPage(running.browser, running.system.baseUrl);
   await page.getByText('Mirvelen Rehber Uygulaması').waitFor({ timeout: 15_000 });
   const splashShownAt = Date.now();
   await page.getByText("Mirvelen'e hoş geldiniz").waitFor({ timeout: 15_000 });

@@ -4,6 +4,7 @@ import { AuthSessionStore } from '../auth/sessionStore';
 import { kSurveyLastPersonIdKey } from '../survey/progressStore';
 import { failPreferences, preferenceEntries, preferences, resetPreferences } from '../../test/platform/preferences';
 import { resetSecureStore, secretEntries } from '../../test/platform/secureStore';
+import { storeSignedInSession } from '../../test/session';
 import MirvelenApp from './MirvelenApp';
 import { navigationRef } from './navigation';
 
@@ -30,15 +31,7 @@ const isSelected = (label: string) => screen.getByLabelText(label).props.accessi
 
 /** Starts the app signed in, on the survey editor. */
 async function startSignedIn() {
-  await new AuthSessionStore().saveSession({
-    accessToken: 'token-1',
-    tokenType: 'Bearer',
-    expiresAt: '',
-    userId: '7',
-    isim: 'Demo Üye',
-    ilId: '34',
-    kad: '10000000146',
-  });
+  await storeSignedInSession();
   await preferences.setInt(kSurveyLastPersonIdKey, 12);
   render(<MirvelenApp />);
   await settle();

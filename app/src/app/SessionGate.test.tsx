@@ -2,6 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 
 import { AuthSessionStore, type AuthSession } from '../auth/sessionStore';
 import { resetPreferences } from '../../test/platform/preferences';
+import { storeSignedInSession } from '../../test/session';
 import MirvelenApp from './MirvelenApp';
 
 const kSplashText = 'Mirvelen Rehber Uygulaması';
@@ -11,18 +12,6 @@ const kSignInTitle = "Mirvelen'e hoş geldiniz";
 async function advance(ms: number) {
   await act(async () => {
     await jest.advanceTimersByTimeAsync(ms);
-  });
-}
-
-async function storeSession(ilId: string) {
-  await new AuthSessionStore().saveSession({
-    accessToken: 'token-1',
-    tokenType: 'Bearer',
-    expiresAt: '',
-    userId: '7',
-    isim: 'Demo Üye',
-    ilId,
-    kad: '10000000146',
   });
 }
 
@@ -52,7 +41,7 @@ describe('the session gate', () => {
     ['a province id with spaces', ' 34 ', kSurveyTitle],
     ['a province id that is not an integer', '34.0', kSignInTitle],
   ])('%s leads to the right screen after the splash', async (_case, ilId, expected) => {
-    await storeSession(ilId);
+    await storeSignedInSession(ilId);
     render(<MirvelenApp />);
     expect(screen.getByText(kSplashText)).toBeTruthy();
     await advance(900);
