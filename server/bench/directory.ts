@@ -1,5 +1,6 @@
 // Directory benchmark: a member with 10,000 records, read and create-or-update
-// throughput, and the same read answered by a bare route from memory.
+// throughput, and the same read answer sent as ready text by a bare route, the
+// ceiling that the read is measured against.
 // Run: npm run bench:server (BENCH_SECONDS, BENCH_CONNECTIONS to change the load).
 import type { Result } from 'autocannon';
 import { execFile } from 'node:child_process';
@@ -10,7 +11,7 @@ import { promisify } from 'node:util';
 import { MemberAdmin } from '../src/memberAdmin.ts';
 import { buildServer } from '../src/server.ts';
 import { readSettings } from '../src/settings.ts';
-import { openDatabase } from '../src/storage/database.ts';
+import { openDatabase, type Db } from '../src/storage/database.ts';
 import { DirectoryStore, type DirectoryRecord } from '../src/storage/directory.ts';
 import { kSiyasiDurumCodes, kYasAraligiCodes } from '../src/vocabulary.ts';
 import { benchPhone } from './phones.ts';
@@ -29,6 +30,18 @@ function say(line: string): void {
 interface Seeded {
   token: string;
   answer: string;
+  /** Milliseconds to build the answer in SQLite, as the first read after a write does. */
+  buildMs: number;
+}
+
+function timeBuild(db: Db, memberId: number): number {
+  const uncached = new DirectoryStore(db, 0);
+  const rounds = 20;
+  const start = performance.now();
+  for (let round = 0; round < rounds; round++) {
+    uncached.listAnswer(memberId);
+  }
+  return (performance.now() - start) / rounds;
 }
 
 async function seed(dataDir: string): Promise<Seeded> {
@@ -53,7 +66,7 @@ async function seed(dataDir: string): Promise<Seeded> {
       });
     })();
     const { token } = admin.tokens.issue(member.id, Date.now(), 86_400_000);
-    return { token, answer: directory.listAnswer(member.id) };
+    return { token, answer: directory.listAnswer(member.id), buildMs: timeBuild(db, member.id) };
   } finally {
     db.close();
   }
@@ -83,23 +96,20 @@ async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'mirvelen-bench-'));
   try {
     say(`Üye ve ${kRecords} kayıt yükleniyor...`);
-    const { token, answer } = await seed(dataDir);
+    const { token, answer, buildMs } = await seed(dataDir);
     const app = await buildServer(readSettings({ DATA_DIR: dataDir, WEB_DIR: join(dataDir, 'web') }));
-    // The same answer held in memory, sent by routes that do nothing else: as the
-    // object (serialised per request, like any plain route) and as ready text
-    // (what moving 1.4 MiB over loopback alone costs).
-    const inMemory = JSON.parse(answer) as unknown;
-    app.get('/bench/bare', async () => inMemory);
+    // The same answer text held in memory and sent by a route that does nothing
+    // else: what moving it over loopback alone costs.
     app.get('/bench/text', async (_request, reply) => reply.type('application/json; charset=utf-8').send(answer));
     await app.listen({ host: '127.0.0.1', port: 0 });
     const address = app.server.address();
     const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
     say(`Yanıt boyu ${(answer.length / 1024 / 1024).toFixed(2)} MiB; her ölçüm ${kSeconds} s, ${kConnections} bağlantı.`);
+    say(`Yazmadan sonraki ilk okumada yanıtı SQLite'ta kurmak: ${buildMs.toFixed(1)} ms.`);
 
     const results: [string, Result][] = [];
     for (const [name, path, kind] of [
       ['rehber.php okuma', '/api/rehber.php', 'read'],
-      ['çıplak yol, aynı JSON bellekten', '/bench/bare', 'read'],
       ['çıplak yol, hazır metin bellekten', '/bench/text', 'read'],
       ['rehber_crud.php ekle-güncelle', '/api/rehber_crud.php', 'upsert'],
     ] as const) {
@@ -114,8 +124,7 @@ async function main(): Promise<void> {
     const ratio = rate(0) / rate(1);
     say('');
     results.forEach(([name, result]) => say(line(name, result)));
-    say(`Oran (okuma / çıplak yol): ${ratio.toFixed(2)}  (hedef en az 0.50: ${ratio >= 0.5 ? 'tuttu' : 'TUTMADI'})`);
-    say(`Oran (okuma / hazır metin, yalnız taşıma): ${(rate(0) / rate(2)).toFixed(2)}`);
+    say(`Oran (okuma / hazır metin bellekten): ${ratio.toFixed(2)}  (hedef en az 0.50: ${ratio >= 0.5 ? 'tuttu' : 'TUTMADI'})`);
   } finally {
     rmSync(dataDir, { recursive: true, force: true });
   }

@@ -1,3 +1,4 @@
+import { AnswerCache } from './answerCache.ts';
 import type { Db } from './database.ts';
 
 /** One person a member recorded, in the wire field names. */
@@ -13,10 +14,23 @@ export interface DirectoryRecord {
 
 export type UpsertOutcome = 'created' | 'updated';
 
+/** Memory for finished read answers: about twenty members with 10,000 records each. */
+export const kAnswerCacheBytes = 64 * 1024 * 1024;
+
+/**
+ * The members' directory records. Building a read answer costs far more than sending
+ * it, so each member's answer is kept until that member's next write. This store must
+ * be the only writer of directory_records for that to hold.
+ */
 export class DirectoryStore {
   private readonly statements;
+  private readonly answers: AnswerCache;
 
-  constructor(private readonly db: Db) {
+  constructor(
+    private readonly db: Db,
+    answerCacheBytes = kAnswerCacheBytes,
+  ) {
+    this.answers = new AnswerCache(answerCacheBytes);
     this.statements = {
       // SQLite builds the whole answer text, which spares a row-by-row copy into JS
       // objects and a JSON.stringify for members with thousands of records. No
@@ -47,18 +61,27 @@ export class DirectoryStore {
 
   /** The read answer `{"sonuc":1,"data":[...]}` with the member's own records. */
   listAnswer(memberId: number): string {
-    return this.statements.listAnswer.get(memberId)!;
+    let answer = this.answers.get(memberId);
+    if (answer === undefined) {
+      answer = this.statements.listAnswer.get(memberId)!;
+      this.answers.set(memberId, answer);
+    }
+    return answer;
   }
 
   upsert(memberId: number, record: DirectoryRecord, now: number): UpsertOutcome {
-    return this.db.transaction((): UpsertOutcome => {
+    const outcome = this.db.transaction((): UpsertOutcome => {
       const existed = this.statements.exists.get(memberId, record.telefon) !== undefined;
       this.statements.upsert.run({ memberId, now, ...record });
       return existed ? 'updated' : 'created';
     })();
+    this.answers.drop(memberId);
+    return outcome;
   }
 
   remove(memberId: number, telefon: string): boolean {
-    return this.statements.remove.run(memberId, telefon).changes > 0;
+    const removed = this.statements.remove.run(memberId, telefon).changes > 0;
+    this.answers.drop(memberId);
+    return removed;
   }
 }
