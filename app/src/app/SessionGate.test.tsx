@@ -3,6 +3,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { AuthSessionStore, type AuthSession } from '../auth/sessionStore';
 import { resetPreferences } from '../../test/platform/preferences';
 import { storeSignedInSession } from '../../test/session';
+import { kWhiteLogoSize } from './logoSizes';
 import MirvelenApp from './MirvelenApp';
 
 const kSplashText = 'Mirvelen Rehber Uygulaması';
@@ -69,10 +70,10 @@ describe('the session gate', () => {
     expect(read).toHaveBeenCalledTimes(1);
   });
 
-  test('the splash shows the logo at 60 % of the window width', () => {
+  test('the splash shows the logo at 60 % of the window width, its height by its aspect ratio', () => {
     render(<MirvelenApp />);
-    const logo = screen.getByTestId('splash-logo');
-    const width = (logo.props.style as { width: number }).width;
+    const { width, height } = screen.getByTestId('splash-logo').props.style as { width: number; height: number };
     expect(width).toBeCloseTo(750 * 0.6);
+    expect(height).toBeCloseTo((750 * 0.6 * kWhiteLogoSize.height) / kWhiteLogoSize.width);
   });
 });

@@ -8,12 +8,14 @@ import { kBrandRed } from './theme';
 export function Splash() {
   // Follows the window, so a rotation or resize recomputes the logo width.
   const { width } = useWindowDimensions();
+  const logoWidth = width * 0.6;
   return (
     <View style={styles.screen} testID="splash">
       <View style={styles.column}>
         <Image
           source={whiteLogoImage}
-          style={{ width: width * 0.6, aspectRatio: kWhiteLogoAspectRatio }}
+          // An explicit height: the web would otherwise keep the picture's own height.
+          style={{ width: logoWidth, height: logoWidth / kWhiteLogoAspectRatio }}
           resizeMode="contain"
           accessibilityLabel="Mirvelen"
           testID="splash-logo"
