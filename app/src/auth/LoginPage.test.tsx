@@ -96,6 +96,14 @@ async function probe() {
   await fetch(`${peer.baseUrl}/probe`);
 }
 
+/** After a failed sign-in the fields keep what was typed and no session entry was written. */
+function expectTypedValuesKeptAndNothingStored(tckn: string, password: string) {
+  expect(tcknField().props.value).toBe(tckn);
+  expect(passwordField().props.value).toBe(password);
+  expect(secretEntries()).toEqual({});
+  expect(preferenceEntries()).toEqual({});
+}
+
 describe('the screen as it opens', () => {
   test('shows its texts, an empty form, a numeric and hidden password', () => {
     renderLoginScreen();
@@ -250,10 +258,7 @@ describe('signing in', () => {
     fireEvent.press(screen.getByLabelText(closer));
     await waitFor(() => expect(screen.queryByText('Giriş Başarısız')).toBeNull());
     expect(signInButton()).toBeEnabled();
-    expect(tcknField().props.value).toBe('12345678901');
-    expect(passwordField().props.value).toBe('9999');
-    expect(secretEntries()).toEqual({});
-    expect(preferenceEntries()).toEqual({});
+    expectTypedValuesKeptAndNothingStored('12345678901', '9999');
   });
 
   test('success stores the trimmed session and shows the survey editor with the notice', async () => {
@@ -303,10 +308,7 @@ describe('signing in', () => {
 
     expect(await screen.findByText(notice)).toBeTruthy();
     await waitFor(() => expect(signInButton()).toBeEnabled());
-    expect(tcknField().props.value).toBe('12345678901');
-    expect(passwordField().props.value).toBe('1234');
-    expect(secretEntries()).toEqual({});
-    expect(preferenceEntries()).toEqual({});
+    expectTypedValuesKeptAndNothingStored('12345678901', '1234');
   });
 
   test('a storage failure shows the error notice with its description and stays on the screen', async () => {

@@ -3,16 +3,6 @@ import * as SQLite from 'expo-sqlite';
 
 import { queuedDatabase, type SqlDatabase, type SqlParams } from './sqlDatabase';
 
-export type {
-  SqlDatabase,
-  SqlExecutor,
-  SqlParams,
-  SqlRow,
-  SqlRunResult,
-  SqlTransaction,
-  SqlValue,
-} from './sqlDatabase';
-
 /** Opens (creating when missing) the database `name` in the platform's default database directory. */
 export async function openDatabase(name: string): Promise<SqlDatabase> {
   const db = await SQLite.openDatabaseAsync(name);

@@ -9,8 +9,8 @@ import {
   failNextOpen,
   openDatabase,
   resetDatabases,
-  type SqlDatabase,
 } from '../../test/platform/sqlite';
+import type { SqlDatabase } from '../platform/sqlDatabase';
 import { AppError } from '../app/AppError';
 import { AppDatabase, toSqlList, type ImportedPerson } from './database';
 import { PersonRecord } from './person';

@@ -1,6 +1,7 @@
 /** The local directory: one SQLite file with the table `kisiler`, one row per person. */
 import { AppError } from '../app/AppError';
-import { openDatabase, type SqlDatabase, type SqlExecutor } from '../platform/sqlite';
+import type { SqlDatabase, SqlExecutor } from '../platform/sqlDatabase';
+import { openDatabase } from '../platform/sqlite';
 import { PersonRecord, kCinsiyetLabels, kSiyasiDurumuLabels, kYasAraligiLabels } from './person';
 
 export const databaseFileName = 'rehber_veri_formu.db';

@@ -1,4 +1,5 @@
-import { closeAllDatabases, openDatabase, resetDatabases, type SqlDatabase } from './sqlite';
+import type { SqlDatabase } from '../../src/platform/sqlDatabase';
+import { closeAllDatabases, openDatabase, resetDatabases } from './sqlite';
 
 afterEach(resetDatabases);
 

@@ -11,16 +11,6 @@ import Database from 'better-sqlite3';
 
 import { queuedDatabase, type SqlDatabase, type SqlParams } from '../../src/platform/sqlDatabase';
 
-export type {
-  SqlDatabase,
-  SqlExecutor,
-  SqlParams,
-  SqlRow,
-  SqlRunResult,
-  SqlTransaction,
-  SqlValue,
-} from '../../src/platform/sqlDatabase';
-
 let chosenDirectory: string | null = null;
 let temporaryDirectory: string | null = null;
 let nextOpenFailure: Error | null = null;
