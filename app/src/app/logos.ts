@@ -1,9 +1,8 @@
 import type { ImageSourcePropType } from 'react-native';
 
-import { kLogoSize, kWhiteLogoSize } from './logoSizes';
+import { kWhiteLogoSize } from './logoSizes';
 
 export const logoImage: ImageSourcePropType = require('../../assets/logo.png');
 export const whiteLogoImage: ImageSourcePropType = require('../../assets/white_logo.png');
 
 export const kWhiteLogoAspectRatio = kWhiteLogoSize.width / kWhiteLogoSize.height;
-export const kLogoAspectRatio = kLogoSize.width / kLogoSize.height;

@@ -17,7 +17,7 @@ export function showMessage(text: string): void {
   listener?.({ text, serial });
 }
 
-export const kNoticeDurationMs = 4000;
+const kNoticeDurationMs = 4000;
 
 export function NoticeHost() {
   const [notice, setNotice] = useState<Notice | null>(null);

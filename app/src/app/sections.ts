@@ -7,10 +7,3 @@ export const AppSection = {
 } as const;
 
 export type AppSection = (typeof AppSection)[keyof typeof AppSection];
-
-export const kAppSections: readonly AppSection[] = [
-  AppSection.survey,
-  AppSection.importContacts,
-  AppSection.exportExcel,
-  AppSection.remotePeople,
-];

@@ -5,7 +5,7 @@
  */
 const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
 
-export function checkedBaseUrl(raw: string): string {
+function checkedBaseUrl(raw: string): string {
   let url: URL;
   try {
     url = new URL(raw);
