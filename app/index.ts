@@ -1,6 +1,6 @@
 import 'react-native-gesture-handler';
 import { registerRootComponent } from 'expo';
 
-import MirvelenApp from './src/app/MirvelenApp';
+import MirvelenApp from './src/shell/MirvelenApp';
 
 registerRootComponent(MirvelenApp);

@@ -7,7 +7,7 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { crc32, deflateSync } from 'node:zlib';
 
-import { kLogoSize, kWhiteLogoSize } from '../src/app/logoSizes';
+import { kLogoSize, kWhiteLogoSize } from '../src/ui/logoSizes';
 
 type Rgba = [number, number, number, number];
 

@@ -7,8 +7,8 @@ import { PaperProvider } from 'react-native-paper';
 
 import { pressSystemBack } from '../../test/platform/systemBack';
 import { shownWebPage } from '../../test/platform/webView';
-import type { RootStackParamList, ScreenProps } from '../app/navigation';
-import { appTheme } from '../app/theme';
+import type { RootStackParamList, ScreenProps } from '../ui/navigation';
+import { appTheme } from '../ui/theme';
 import { InAppBrowserPage } from './InAppBrowserPage';
 
 const kStartUrl = 'https://uye.example.org/sifremi_unuttum';

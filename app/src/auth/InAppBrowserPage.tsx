@@ -2,8 +2,8 @@ import { useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, ProgressBar } from 'react-native-paper';
 
-import type { ScreenProps } from '../app/navigation';
-import { appStyles } from '../app/theme';
+import type { ScreenProps } from '../ui/navigation';
+import { appStyles } from '../ui/theme';
 import { EmbeddedWebView } from '../platform/webView';
 import { useInAppBrowser } from './useInAppBrowser';
 

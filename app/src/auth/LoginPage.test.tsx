@@ -3,25 +3,26 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 import { TextInput as NativeTextInput } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
+import { PaperProvider, Text } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { HttpPeer } from '../../test/httpPeer';
-import { preferenceEntries, preferences, resetPreferences } from '../../test/platform/preferences';
+import { preferenceEntries, resetPreferences } from '../../test/platform/preferences';
 import { failSecureStore, resetSecureStore, secretEntries } from '../../test/platform/secureStore';
 import { shownWebPage } from '../../test/platform/webView';
-import MirvelenApp from '../app/MirvelenApp';
-import type { RootStackParamList } from '../app/navigation';
-import { NoticeHost } from '../app/notices';
-import { kMinimumSplashMs } from '../app/SessionGate';
-import { appTheme } from '../app/theme';
-import { ContactSurveyPage } from '../survey/ContactSurveyPage';
-import { kSurveyLastPersonIdKey } from '../survey/progressStore';
+import type { RootStackParamList } from '../ui/navigation';
+import { NoticeHost } from '../ui/notices';
+import { appTheme } from '../ui/theme';
 import { InAppBrowserPage } from './InAppBrowserPage';
 import { LoginPage } from './LoginPage';
 import { AuthSessionStore } from './sessionStore';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** Where a sign-in leads; the editor itself is tested on its own. */
+function SurveyStandIn() {
+  return <Text>Rehber işlemleri</Text>;
+}
 const kSafeArea = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 
 let peer: HttpPeer;
@@ -49,7 +50,7 @@ function renderLoginScreen() {
         <NavigationContainer>
           <Stack.Navigator initialRouteName="Login" screenOptions={{ headerShown: false }}>
             <Stack.Screen name="Login" component={LoginPage} />
-            <Stack.Screen name="Survey" component={ContactSurveyPage} />
+            <Stack.Screen name="Survey" component={SurveyStandIn} />
             <Stack.Screen name="InAppBrowser" component={InAppBrowserPage} />
           </Stack.Navigator>
         </NavigationContainer>
@@ -336,45 +337,4 @@ test('the forgotten-password page opens over the screen and closing it keeps the
   expect(screen.queryByText('Şifremi Unuttum')).toBeNull();
   expect(tcknField().props.value).toBe('12345678901');
   expect(passwordField().props.value).toBe('12');
-});
-
-describe('after a sign-out', () => {
-  afterEach(() => {
-    jest.useRealTimers();
-  });
-
-  test('the sign-in screen is the only screen and a new sign-in starts with no remembered position', async () => {
-    await new AuthSessionStore().saveSession({
-      accessToken: 'eski',
-      tokenType: '',
-      expiresAt: '',
-      userId: '7',
-      isim: 'Ayşe Yılmaz',
-      ilId: '34',
-      kad: '11111111111',
-    });
-    await preferences.setInt(kSurveyLastPersonIdKey, 12);
-
-    // The fake clock only waits out the splash; the sockets below need Node's real ticks.
-    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-    render(<MirvelenApp />);
-    await act(() => jest.advanceTimersByTimeAsync(kMinimumSplashMs));
-    expect(screen.getAllByText('Rehber işlemleri')).not.toHaveLength(0);
-    jest.useRealTimers();
-
-    fireEvent.press(screen.getByLabelText('Menüyü aç'));
-    fireEvent.press(screen.getByLabelText('Çıkış Yap'));
-    expect(await screen.findByLabelText('Giriş Yap')).toBeTruthy();
-    // Nothing signed in is left below the sign-in screen.
-    expect(screen.queryAllByText('Rehber işlemleri')).toHaveLength(0);
-    expect(await new AuthSessionStore().readSession()).toBeNull();
-    expect(preferenceEntries()).not.toHaveProperty(kSurveyLastPersonIdKey);
-
-    peer.answer(json(kAccepted));
-    typeCredentials('12345678901', '1234');
-    fireEvent.press(signInButton());
-    expect(await screen.findAllByText('Rehber işlemleri')).not.toHaveLength(0);
-    expect(preferenceEntries()).not.toHaveProperty(kSurveyLastPersonIdKey);
-    expect(await new AuthSessionStore().readSession()).toEqual({ accessToken: 'tok-123', ilId: BigInt(34) });
-  });
 });

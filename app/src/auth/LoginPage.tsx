@@ -2,8 +2,8 @@ import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Dialog, IconButton, Portal, Text, TextInput, Tooltip } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { logoImage } from '../app/logos';
-import { filledButtonLook, textButtonLook, textFieldLook } from '../app/theme';
+import { logoImage } from '../ui/logos';
+import { filledButtonLook, textButtonLook, textFieldLook } from '../ui/theme';
 import { useLoginPage } from './useLoginPage';
 
 const kTcknLabel = 'T.C. Kimlik No';

@@ -1,7 +1,7 @@
 import { HttpPeer } from '../../test/httpPeer';
 import { resetPreferences } from '../../test/platform/preferences';
 import { resetSecureStore } from '../../test/platform/secureStore';
-import { AppError } from '../app/AppError';
+import { AppError } from '../ui/AppError';
 import { NetworkError } from '../platform/http';
 import { judgeLoginAnswer, requestNorvakLogin } from './loginClient';
 import { AuthSessionStore } from './sessionStore';

@@ -3,7 +3,7 @@
  * its answer and the judgement of a decoded answer. The sign-in screen runs the
  * request, judges the answer, stores an accepted session and shows the messages.
  */
-import { AppError } from '../app/AppError';
+import { AppError } from '../ui/AppError';
 import { decodeJsonBytes, FormatError, type JsonObject, type JsonValue } from '../net/decode';
 import { parseSignedInt64 } from '../net/integer';
 import { asInt, asMap, asTrimmedString } from '../net/readers';

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { useMounted } from '../app/useMounted';
+import { useMounted } from '../ui/useMounted';
 import { subscribeSystemBack } from '../platform/systemBack';
 import type { EmbeddedWebViewHandle } from '../platform/webView';
 

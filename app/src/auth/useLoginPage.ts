@@ -3,10 +3,10 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { TextInput } from 'react-native';
 
-import type { RootStackParamList } from '../app/navigation';
-import { showMessage } from '../app/notices';
-import { serviceBaseUrl } from '../app/settings';
-import { useMounted } from '../app/useMounted';
+import type { RootStackParamList } from '../ui/navigation';
+import { showMessage } from '../ui/notices';
+import { serviceBaseUrl } from '../ui/settings';
+import { useMounted } from '../ui/useMounted';
 import { schedule } from '../platform/timers';
 import { judgeLoginAnswer, requestNorvakLogin } from './loginClient';
 import { AuthSessionStore } from './sessionStore';

@@ -11,7 +11,7 @@ import {
   resetDatabases,
 } from '../../test/platform/sqlite';
 import type { SqlDatabase } from '../platform/sqlDatabase';
-import { AppError } from '../app/AppError';
+import { AppError } from '../ui/AppError';
 import { AppDatabase, toSqlList, type ImportedPerson } from './database';
 import { PersonRecord } from './person';
 

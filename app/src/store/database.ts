@@ -1,5 +1,5 @@
 /** The local directory: one SQLite file with the table `kisiler`, one row per person. */
-import { AppError } from '../app/AppError';
+import { AppError } from '../ui/AppError';
 import type { SqlDatabase, SqlExecutor } from '../platform/sqlDatabase';
 import { openDatabase } from '../platform/sqlite';
 import { PersonRecord, kCinsiyetLabels, kSiyasiDurumuLabels, kYasAraligiLabels } from './person';

@@ -1,4 +1,4 @@
-import { PlainSectionScreen } from '../app/SectionScreen';
+import { PlainSectionScreen } from '../ui/SectionScreen';
 
 /** The survey editor; for now the section screen with its title. */
 export function ContactSurveyPage() {

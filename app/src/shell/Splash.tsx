@@ -1,8 +1,8 @@
 import { Image, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
-import { kWhiteLogoAspectRatio, whiteLogoImage } from './logos';
-import { kBrandRed } from './theme';
+import { kWhiteLogoAspectRatio, whiteLogoImage } from '../ui/logos';
+import { kBrandRed } from '../ui/theme';
 
 /** The brand-red start screen; it takes no input. */
 export function Splash() {

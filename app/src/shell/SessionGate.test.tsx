@@ -3,7 +3,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { AuthSessionStore, type AuthSession } from '../auth/sessionStore';
 import { resetPreferences } from '../../test/platform/preferences';
 import { storeSignedInSession } from '../../test/session';
-import { kWhiteLogoSize } from './logoSizes';
+import { kWhiteLogoSize } from '../ui/logoSizes';
 import MirvelenApp from './MirvelenApp';
 
 const kSplashText = 'Mirvelen Rehber Uygulaması';

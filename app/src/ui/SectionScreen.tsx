@@ -1,17 +1,11 @@
-import { StackActions, useNavigation } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { type ReactNode, useCallback, useRef, useState } from 'react';
+import { type ReactNode, useContext, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 import { Appbar, Text } from 'react-native-paper';
 
-import { AuthSessionStore } from '../auth/sessionStore';
-import { SurveyProgressStore } from '../survey/progressStore';
-import { AppDrawerContent } from './AppDrawer';
-import { kSectionRoutes, type RootStackParamList } from './navigation';
+import { SectionDrawerContext } from './sectionDrawer';
 import type { AppSection } from './sections';
 import { appStyles } from './theme';
-import { useMounted } from './useMounted';
 
 type Props = {
   section: AppSection;
@@ -25,36 +19,8 @@ type Props = {
 
 /** A section screen: top bar with the menu button, the drawer, and the screen's body. */
 export function SectionScreen({ section, title, actions, scrolled = false, children }: Props) {
-  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const drawerContent = useContext(SectionDrawerContext);
   const [drawerOpen, setDrawerOpen] = useState(false);
-  const mounted = useMounted();
-  const signingOut = useRef(false);
-
-  const navigateToSection = useCallback(
-    (target: AppSection) => {
-      setDrawerOpen(false);
-      if (target === section) return;
-      navigation.dispatch(StackActions.replace(kSectionRoutes[target]));
-    },
-    [navigation, section],
-  );
-
-  const logoutFromDrawer = useCallback(async () => {
-    // A second tap while a sign-out still waits for the storage is ignored.
-    if (signingOut.current) return;
-    signingOut.current = true;
-    try {
-      await new SurveyProgressStore().clearLastPersonId();
-      await new AuthSessionStore().clearSession();
-    } catch {
-      // The member stays where they are with the drawer open; the session may still be stored.
-      signingOut.current = false;
-      return;
-    }
-    if (!mounted.current) return;
-    setDrawerOpen(false);
-    navigation.reset({ index: 0, routes: [{ name: 'Login' }] });
-  }, [mounted, navigation]);
 
   return (
     <Drawer
@@ -62,9 +28,7 @@ export function SectionScreen({ section, title, actions, scrolled = false, child
       onOpen={() => setDrawerOpen(true)}
       onClose={() => setDrawerOpen(false)}
       drawerStyle={{ backgroundColor: '#FFFFFF' }}
-      renderDrawerContent={() => (
-        <AppDrawerContent current={section} onNavigate={navigateToSection} onLogout={logoutFromDrawer} />
-      )}
+      renderDrawerContent={() => drawerContent?.({ current: section, close: () => setDrawerOpen(false) })}
     >
       <View style={appStyles.screen}>
         <Appbar.Header style={scrolled ? appStyles.topBarScrolled : appStyles.topBar} elevated={scrolled}>

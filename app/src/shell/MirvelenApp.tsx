@@ -11,10 +11,12 @@ import { ExportExcelPage } from '../export/ExportExcelPage';
 import { ImportContactsPage } from '../import/ImportContactsPage';
 import { RemotePeoplePage } from '../remote/RemotePeoplePage';
 import { ContactSurveyPage } from '../survey/ContactSurveyPage';
-import { navigationRef, type RootStackParamList } from './navigation';
-import { NoticeHost } from './notices';
+import { SectionDrawerContext } from '../ui/sectionDrawer';
+import { navigationRef, type RootStackParamList } from '../ui/navigation';
+import { NoticeHost } from '../ui/notices';
+import { appTheme, kScreenBackground } from '../ui/theme';
+import { renderAppDrawer } from './AppDrawer';
 import { SessionGate } from './SessionGate';
-import { appTheme, kScreenBackground } from './theme';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -26,6 +28,7 @@ export default function MirvelenApp() {
     <GestureHandlerRootView style={{ flex: 1 }}>
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <PaperProvider theme={appTheme}>
+          <SectionDrawerContext.Provider value={renderAppDrawer}>
           <NavigationContainer ref={navigationRef} documentTitle={{ formatter: () => kAppTitle }}>
             <Stack.Navigator
               initialRouteName="SessionGate"
@@ -41,6 +44,7 @@ export default function MirvelenApp() {
               <Stack.Screen name="InAppBrowser" component={InAppBrowserPage} options={{ gestureEnabled: false }} />
             </Stack.Navigator>
           </NavigationContainer>
+          </SectionDrawerContext.Provider>
           <NoticeHost />
           <StatusBar style="dark" />
         </PaperProvider>

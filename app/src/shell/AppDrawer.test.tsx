@@ -6,7 +6,7 @@ import { failPreferences, preferenceEntries, preferences, resetPreferences } fro
 import { resetSecureStore, secretEntries } from '../../test/platform/secureStore';
 import { storeSignedInSession } from '../../test/session';
 import MirvelenApp from './MirvelenApp';
-import { navigationRef } from './navigation';
+import { navigationRef } from '../ui/navigation';
 
 async function settle(ms = 1000) {
   await act(async () => {

@@ -1,10 +1,18 @@
+import { StackActions, useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useCallback, useRef } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { Divider, Drawer, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { whiteLogoImage } from './logos';
-import { AppSection } from './sections';
-import { kBrandRed } from './theme';
+import { AuthSessionStore } from '../auth/sessionStore';
+import { SurveyProgressStore } from '../survey/progressStore';
+import { whiteLogoImage } from '../ui/logos';
+import { kSectionRoutes, type RootStackParamList } from '../ui/navigation';
+import type { SectionDrawer } from '../ui/sectionDrawer';
+import { useMounted } from '../ui/useMounted';
+import { AppSection } from '../ui/sections';
+import { kBrandRed } from '../ui/theme';
 
 type Entry = { section: AppSection; label: string; icon: string };
 
@@ -16,15 +24,40 @@ const kEntries: readonly Entry[] = [
   { section: AppSection.exportExcel, label: "Excel'e Aktar", icon: 'table' },
 ];
 
-type Props = {
-  current: AppSection;
-  onNavigate: (target: AppSection) => void;
-  onLogout: () => void;
-};
-
 /** The side menu of every section screen: header, section entries and sign-out. */
-export function AppDrawerContent({ current, onNavigate, onLogout }: Props) {
+export const renderAppDrawer: SectionDrawer = (props) => <AppDrawerContent {...props} />;
+
+function AppDrawerContent({ current, close }: Parameters<SectionDrawer>[0]) {
   const insets = useSafeAreaInsets();
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const mounted = useMounted();
+  const signingOut = useRef(false);
+
+  const onNavigate = useCallback(
+    (target: AppSection) => {
+      close();
+      if (target === current) return;
+      navigation.dispatch(StackActions.replace(kSectionRoutes[target]));
+    },
+    [close, current, navigation],
+  );
+
+  const onLogout = useCallback(async () => {
+    // A second tap while a sign-out still waits for the storage is ignored.
+    if (signingOut.current) return;
+    signingOut.current = true;
+    try {
+      await new SurveyProgressStore().clearLastPersonId();
+      await new AuthSessionStore().clearSession();
+    } catch {
+      // The member stays where they are with the drawer open; the session may still be stored.
+      signingOut.current = false;
+      return;
+    }
+    if (!mounted.current) return;
+    close();
+    navigation.reset({ index: 0, routes: [{ name: 'Login' }] });
+  }, [close, mounted, navigation]);
   return (
     <View style={[styles.drawer, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
       <View style={styles.header}>
