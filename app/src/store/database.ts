@@ -135,8 +135,14 @@ export class AppDatabase {
     return this.opening;
   }
 
-  /** Adds the people whose `gsm` is not stored yet, all or none; returns how many rows were added. */
-  async insertImportedPeople(people: readonly ImportedPerson[]): Promise<number> {
+  /**
+   * Adds the people whose `gsm` is not stored yet, all or none; returns how many
+   * rows were added. `onProgress` hears how many of the distinct entries went in.
+   */
+  async insertImportedPeople(
+    people: readonly ImportedPerson[],
+    onProgress?: (stored: number, total: number) => void,
+  ): Promise<number> {
     if (people.length === 0) {
       return 0;
     }
@@ -146,6 +152,7 @@ export class AppDatabase {
     await db.transaction((tx) =>
       tx.runBatch('INSERT OR IGNORE INTO kisiler (ad, soyad, gsm) VALUES (?, ?, ?)', rows),
     );
+    onProgress?.(rows.length, rows.length);
     const after = await countPeople(db);
     return after - before;
   }
