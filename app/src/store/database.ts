@@ -6,6 +6,12 @@ import { PersonRecord, kCinsiyetLabels, kSiyasiDurumuLabels, kYasAraligiLabels }
 
 export const databaseFileName = 'rehber_veri_formu.db';
 const schemaVersion = 2;
+/**
+ * Rows per multi-row insert: every statement is a round trip to the driver (on
+ * the web to its worker), and 300 rows of three values stay under the oldest
+ * SQLite limit of 999 parameters per statement.
+ */
+const kRowsPerInsert = 300;
 
 /** A phone-book entry on its way into the table; `gsm` is already normalised. */
 export interface ImportedPerson {
@@ -147,14 +153,20 @@ export class AppDatabase {
       return 0;
     }
     const db = await this.database;
-    const before = await countPeople(db);
-    const rows = firstOfEachGsm(people).map((person) => [person.ad, person.soyad, person.gsm]);
-    await db.transaction((tx) =>
-      tx.runBatch('INSERT OR IGNORE INTO kisiler (ad, soyad, gsm) VALUES (?, ?, ?)', rows),
-    );
-    onProgress?.(rows.length, rows.length);
-    const after = await countPeople(db);
-    return after - before;
+    const rows = firstOfEachGsm(people);
+    // Counted inside the transaction, so that no other write lands between the counts.
+    return db.transaction(async (tx) => {
+      const before = await countPeople(tx);
+      for (let start = 0; start < rows.length; start += kRowsPerInsert) {
+        const chunk = rows.slice(start, start + kRowsPerInsert);
+        await tx.run(
+          `INSERT OR IGNORE INTO kisiler (ad, soyad, gsm) VALUES ${chunk.map(() => '(?, ?, ?)').join(', ')}`,
+          chunk.flatMap((person) => [person.ad, person.soyad, person.gsm]),
+        );
+        onProgress?.(start + chunk.length, rows.length);
+      }
+      return (await countPeople(tx)) - before;
+    });
   }
 
   /** Inserts one complete person and returns the new row id; a stored `gsm` fails the unique constraint. */
