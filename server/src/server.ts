@@ -70,6 +70,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     resets: new ResetStore(db),
     clock,
     requestsPerAddress: limits.resetRequestsPerAddress,
+    framingOrigins: settings.corsOrigins,
   });
   await registerWebApp(app, settings.webDir);
   return app;

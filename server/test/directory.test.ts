@@ -60,9 +60,10 @@ describe('directory', () => {
     assert.deepEqual(deleted.json, { sonuc: 1, basari: 'Kayıt silindi.' });
     assert.deepEqual(await records(token), []);
 
+    // Deleted again, say from another device: what was asked for holds, so it succeeds.
     const again = await postJson(server.url, kDelete, token, { telefon: '05321234567' });
     assert.equal(again.status, 200);
-    assert.deepEqual(again.json, { sonuc: 0, hata: 'Kayıt bulunamadı.' });
+    assert.deepEqual(again.json, { sonuc: 1, basari: 'Kayıt zaten silinmiş.' });
     const invalid = await postJson(server.url, kDelete, token, { telefon: '12345' });
     assert.deepEqual(invalid.json, { sonuc: 0, hata: 'Telefon numarası geçersiz.' });
   });
@@ -74,10 +75,12 @@ describe('directory', () => {
     await postJson(server.url, kCrud, ayse, aysePerson);
 
     assert.deepEqual(await records(mehmet), []);
+    // Mehmet holds no such record: his delete succeeds and leaves Ayşe's alone.
     assert.deepEqual((await postJson(server.url, kDelete, mehmet, { telefon: aysePerson.telefon })).json, {
-      sonuc: 0,
-      hata: 'Kayıt bulunamadı.',
+      sonuc: 1,
+      basari: 'Kayıt zaten silinmiş.',
     });
+    assert.deepEqual(await records(ayse), [aysePerson]);
     // The same phone sent by another member is that member's own record.
     const mehmetPerson = { ...aysePerson, ad: 'Başka', il_id: 6 };
     assert.equal((await postJson(server.url, kCrud, mehmet, mehmetPerson)).json.basari, 'Kayıt eklendi.');

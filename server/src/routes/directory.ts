@@ -142,10 +142,9 @@ export async function directoryRoutes(app: FastifyInstance, options: DirectoryOp
       if (telefon === '') {
         return refusal(kFieldProblems.telefon);
       }
-      if (!directory.remove(ownerOf(request).memberId, telefon)) {
-        return refusal('Kayıt bulunamadı.');
-      }
-      return { sonuc: 1, basari: 'Kayıt silindi.' };
+      // Idempotent: a record already deleted (from another device, say) is what was asked for.
+      const removed = directory.remove(ownerOf(request).memberId, telefon);
+      return { sonuc: 1, basari: removed ? 'Kayıt silindi.' : 'Kayıt zaten silinmiş.' };
     },
   );
 }

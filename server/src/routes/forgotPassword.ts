@@ -3,7 +3,7 @@ import { isValidTckn } from '../auth/tckn.ts';
 import { describeError, logIfServerFault } from '../http/answers.ts';
 import { acceptFormBodies } from '../http/bodies.ts';
 import { minutesText, retryAfterSeconds, takeSlot, type Limit } from '../limits.ts';
-import { kForgotPasswordCsp, renderForgotPasswordPage, type PageNotice } from '../pages/forgotPasswordPage.ts';
+import { forgotPasswordCsp, renderForgotPasswordPage, type PageNotice } from '../pages/forgotPasswordPage.ts';
 import type { MemberStore } from '../storage/members.ts';
 import type { ResetStore } from '../storage/resets.ts';
 
@@ -12,6 +12,8 @@ export interface ForgotPasswordOptions {
   resets: ResetStore;
   clock: () => number;
   requestsPerAddress: Limit;
+  /** Origins besides the server's own that may show the page in a frame. */
+  framingOrigins: readonly string[];
 }
 
 // The same answer whether or not the number belongs to a member.
@@ -21,17 +23,24 @@ export const kResetInvalidTckn = 'Lütfen geçerli bir T.C. Kimlik No girin (11 
 
 const kPath = '/sifremi_unuttum';
 
-function sendPage(reply: FastifyReply, status: number, notice: PageNotice | null, tckn = ''): FastifyReply {
-  return reply
-    .code(status)
-    .type('text/html; charset=utf-8')
-    .header('content-security-policy', kForgotPasswordCsp)
-    .header('cache-control', 'no-store')
-    .send(renderForgotPasswordPage(notice, tckn));
-}
-
 export async function forgotPasswordRoutes(app: FastifyInstance, options: ForgotPasswordOptions): Promise<void> {
   const { members, resets, clock } = options;
+  const csp = forgotPasswordCsp(options.framingOrigins);
+  const framedElsewhere = options.framingOrigins.length > 0;
+  const routeConfig = { config: { framingByPolicy: true } };
+
+  function sendPage(reply: FastifyReply, status: number, notice: PageNotice | null, tckn = ''): FastifyReply {
+    if (!framedElsewhere) {
+      reply.header('x-frame-options', 'SAMEORIGIN');
+    }
+    return reply
+      .code(status)
+      .type('text/html; charset=utf-8')
+      .header('content-security-policy', csp)
+      .header('cache-control', 'no-store')
+      .send(renderForgotPasswordPage(notice, tckn));
+  }
+
   acceptFormBodies(app);
   const requestsByAddress = app.createRateLimit({
     max: options.requestsPerAddress.max,
@@ -45,9 +54,9 @@ export async function forgotPasswordRoutes(app: FastifyInstance, options: Forgot
     return sendPage(reply, status, { kind: 'error', text: message });
   });
 
-  app.get(kPath, async (_request, reply) => sendPage(reply, 200, null));
+  app.get(kPath, routeConfig, async (_request, reply) => sendPage(reply, 200, null));
 
-  app.post<{ Body: Record<string, string> | undefined }>(kPath, async (request, reply) => {
+  app.post<{ Body: Record<string, string> | undefined }>(kPath, routeConfig, async (request, reply) => {
     const waitMs = await takeSlot(requestsByAddress, request);
     if (waitMs !== null) {
       reply.header('retry-after', retryAfterSeconds(waitMs));
