@@ -1,7 +1,6 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Card, Chip, ProgressBar, Text } from 'react-native-paper';
 
-import { decorativeIcon } from '../ui/decorativeIcon';
 import { SectionScreen } from '../ui/SectionScreen';
 import { appStyles, filledButtonLook, kBrandRed } from '../ui/theme';
 import type { ImportProgress } from './contactImport';
@@ -12,10 +11,6 @@ const kPhaseLabels: Record<ImportProgress['phase'], string> = {
   reading: 'Rehber okunuyor',
   storing: 'Kişiler kaydediliyor',
 };
-
-const downloadIcon = decorativeIcon('download');
-const scannedIcon = decorativeIcon('card-account-phone-outline');
-const addedIcon = decorativeIcon('account-plus-outline');
 
 function ButtonSpinner({ color }: { color: string }) {
   return <ActivityIndicator size={18} color={color} aria-hidden />;
@@ -57,7 +52,7 @@ export function ImportContactsPage() {
               <Text variant="bodyMedium">Aynı numaralar otomatik filtrelenir. Sadece yeni kişiler eklenir.</Text>
               <Button
                 {...filledButtonLook}
-                icon={page.isImporting ? ButtonSpinner : downloadIcon}
+                icon={page.isImporting ? ButtonSpinner : 'download'}
                 disabled={page.isImporting}
                 accessibilityLabel={kTitle}
                 onPress={() => void page.importContacts()}
@@ -69,10 +64,10 @@ export function ImportContactsPage() {
           </Card>
           <Card mode="elevated" elevation={1} style={[appStyles.card, styles.countersCard]}>
             <View style={styles.counters}>
-              <Chip icon={scannedIcon} accessibilityRole="text">
+              <Chip icon="card-account-phone-outline" accessibilityRole="text">
                 {'Taranan Telefon: ' + page.scannedPhoneCount}
               </Chip>
-              <Chip icon={addedIcon} accessibilityRole="text">
+              <Chip icon="account-plus-outline" accessibilityRole="text">
                 {'Eklenen Kişi: ' + page.addedCount}
               </Chip>
             </View>
