@@ -14,6 +14,7 @@ let answer: PermissionAnswer = { kind: 'granted' };
 let readFailure: Error | null = null;
 let heldAnswers: Array<(granted: boolean) => void> = [];
 let permissionRequests = 0;
+let heldRead: Promise<void> | null = null;
 
 /** The contacts the next reads deliver, in the reader's order. */
 export function setPhoneBook(contacts: DeviceContact[]): void {
@@ -48,6 +49,21 @@ export function failContactsRead(error: Error): void {
   readFailure = error;
 }
 
+/**
+ * Makes the next reads report that none of their contacts is read yet and wait;
+ * the returned function lets them finish.
+ */
+export function holdContactsRead(): () => void {
+  let release = () => {};
+  heldRead = new Promise((resolve) => {
+    release = () => {
+      heldRead = null;
+      resolve();
+    };
+  });
+  return release;
+}
+
 /** How often the permission was asked for since the last reset. */
 export function permissionRequestCount(): number {
   return permissionRequests;
@@ -59,12 +75,17 @@ export function resetContacts(): void {
   readFailure = null;
   heldAnswers = [];
   permissionRequests = 0;
+  heldRead = null;
 }
 
 const book: ContactBook = {
   async readAll(onProgress?: ReadProgress) {
     if (readFailure !== null) throw readFailure;
     const contacts = phoneBook.map((contact) => ({ ...contact, phoneNumbers: [...contact.phoneNumbers] }));
+    if (heldRead !== null) {
+      onProgress?.(0, contacts.length);
+      await heldRead;
+    }
     onProgress?.(contacts.length, contacts.length);
     return contacts;
   },
