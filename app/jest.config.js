@@ -20,6 +20,6 @@ module.exports = {
   setupFiles: ['<rootDir>/test/setup.ts'],
   transformIgnorePatterns: [`/node_modules/(?!(${transpiledPackages.join('|')})/)`],
   moduleNameMapper: {
-    '^(\\.{1,2}/)+(.*/)?platform/(sqlite|preferences|secureStore|assets|webView|systemBack)$': '<rootDir>/test/platform/$3',
+    '^(\\.{1,2}/)+(.*/)?platform/(sqlite|preferences|secureStore|assets|webView|systemBack|files|share)$': '<rootDir>/test/platform/$3',
   },
 };
