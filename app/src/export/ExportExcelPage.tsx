@@ -93,8 +93,8 @@ function SummaryFigures({ summary }: { summary: PeopleSummary }) {
 
 function Figure({ label, value }: { label: string; value: number }) {
   return (
-    <View style={styles.figure}>
-      <Text variant="headlineMedium" style={styles.figureValue}>
+    <View style={styles.figure} testID={`summary-${label}`}>
+      <Text variant="headlineMedium" style={styles.figureValue} testID="summary-count">
         {value}
       </Text>
       <Text variant="bodyMedium">{label}</Text>
@@ -106,17 +106,19 @@ type CountBarsProps = { title: string; counts: SummaryCount[]; total: number; co
 
 function CountBars({ title, counts, total, color }: CountBarsProps) {
   return (
-    <View style={styles.bars}>
+    <View style={styles.bars} testID={`summary-${title}`}>
       <Text variant="titleSmall" style={styles.bold} accessibilityRole="header">
         {title}
       </Text>
       {counts.map(({ label, count }) => (
-        <View key={label} style={styles.bar}>
+        <View key={label} style={styles.bar} testID={`summary-${label}`}>
           <View style={styles.barLabels}>
             <Text variant="bodyMedium" style={styles.barLabel}>
               {label}
             </Text>
-            <Text variant="labelLarge">{count}</Text>
+            <Text variant="labelLarge" testID="summary-count">
+              {count}
+            </Text>
           </View>
           {/* The bar repeats the count beside it, so assistive technology skips it. */}
           <View style={styles.barTrack} aria-hidden>

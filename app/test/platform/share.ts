@@ -1,28 +1,33 @@
 /**
- * The share sheet on the test platform: records every call; a test can hold
- * the sheet open or make it fail.
+ * The share sheet on the test platform: records every call; a test can keep
+ * the next sheet open until it closes it, or make the next call fail.
  */
 import type { SavedFile } from '../../src/platform/files';
 import type { ShareMessage } from '../../src/platform/share';
 
-export type { ShareMessage };
-
 export const sharedFiles: { file: SavedFile; message: ShareMessage }[] = [];
-let nextResult: Promise<void> | null = null;
+let nextAnswer: (() => Promise<void>) | null = null;
 
 export async function shareFile(file: SavedFile, message: ShareMessage): Promise<void> {
   sharedFiles.push({ file, message });
-  const result = nextResult;
-  nextResult = null;
-  await result;
+  const answer = nextAnswer;
+  nextAnswer = null;
+  await answer?.();
 }
 
-/** The next share call completes (or fails) with `result`. */
-export function answerNextShare(result: Promise<void>): void {
-  nextResult = result;
+/** The next sheet stays open until the returned function closes it. */
+export function holdNextShare(): () => void {
+  let close = () => {};
+  const closed = new Promise<void>((resolve) => (close = resolve));
+  nextAnswer = () => closed;
+  return () => close();
+}
+
+export function failNextShare(error: Error): void {
+  nextAnswer = () => Promise.reject(error);
 }
 
 export function resetShares(): void {
   sharedFiles.length = 0;
-  nextResult = null;
+  nextAnswer = null;
 }
