@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import type { Config } from '@jest/types';
 import ExcelJS from 'exceljs';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -51,6 +52,12 @@ async function storeTwoPeople() {
 /** The number shown beside a label of the summary card. */
 const summaryFigure = (label: string) =>
   within(screen.getAllByTestId(`summary-${label}`)[0]).getByTestId('summary-count').props.children as number;
+
+const kRealTimers: Config.FakeableAPI[] = [
+  'setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'setImmediate', 'clearImmediate',
+  'nextTick', 'queueMicrotask', 'hrtime', 'performance', 'requestAnimationFrame', 'cancelAnimationFrame',
+  'requestIdleCallback', 'cancelIdleCallback',
+];
 
 const startButton = () => screen.getByRole('button', { name: kStart });
 
@@ -109,6 +116,29 @@ describe('ExportExcelPage', () => {
     fireEvent.press(startButton());
     await waitFor(() => expect(sharedFiles).toHaveLength(1));
     expect(summaryFigure('Kişi')).toBe(2);
+  });
+
+  it('replaces the file of an export within the same second', async () => {
+    // Only the clock stands still; timers run as usual.
+    jest.useFakeTimers({ now: new Date(2026, 3, 9, 18, 4, 0), doNotFake: kRealTimers });
+    try {
+      await storeTwoPeople();
+      renderExportScreen();
+      fireEvent.press(startButton());
+      await waitFor(() => expect(sharedFiles).toHaveLength(1));
+      await waitFor(() => expect(startButton()).toBeEnabled());
+      await database.deletePersonByGsm('05321234567');
+      fireEvent.press(startButton());
+      await waitFor(() => expect(sharedFiles).toHaveLength(2));
+
+      expect(documentFileNames()).toEqual(['kisiler_20260409_180400.xlsx']);
+      const sheet = await readExported('kisiler_20260409_180400.xlsx');
+      expect(sheet.getCell('A4').value).toBe('Mehmet');
+      expect(sheet.getCell('A5').value).toBeNull();
+      expect(screen.getByText('Son export kayıt sayısı: 1')).toBeTruthy();
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('writes nothing from an empty table', async () => {
