@@ -3,7 +3,8 @@ import { ActivityIndicator, Button, Dialog, IconButton, Portal, Text, TextInput,
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { logoImage } from '../ui/logos';
-import { filledButtonLook, textButtonLook, textFieldLook } from '../ui/theme';
+import { TextField } from '../ui/TextField';
+import { filledButtonLook, textButtonLook } from '../ui/theme';
 import { useLoginPage } from './useLoginPage';
 
 const kTcknLabel = 'T.C. Kimlik No';
@@ -27,8 +28,7 @@ export function LoginPage() {
           <Text variant="headlineMedium" style={styles.title}>
             Mirvelen&apos;e hoş geldiniz
           </Text>
-          <TextInput
-            {...textFieldLook}
+          <TextField
             label={kTcknLabel}
             placeholder={kTcknLabel}
             accessibilityLabel={kTcknLabel}
@@ -50,8 +50,7 @@ export function LoginPage() {
             {kForgotPasswordLabel}
           </Button>
           <View>
-            <TextInput
-              {...textFieldLook}
+            <TextField
               ref={page.passwordField}
               label={kPasswordLabel}
               placeholder={kPasswordLabel}

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { AuthSessionStore } from '../auth/sessionStore';
+import { AppDatabase } from '../store/database';
 import { kSurveyLastPersonIdKey } from '../survey/progressStore';
 import { failPreferences, preferenceEntries, preferences, resetPreferences } from '../../test/platform/preferences';
 import { resetSecureStore, secretEntries } from '../../test/platform/secureStore';
@@ -31,9 +32,10 @@ async function choose(label: string) {
 const isSelected = (label: string) =>
   screen.getAllByLabelText(label).some((element) => element.props.accessibilityState?.selected === true);
 
-/** Starts the app signed in, on the survey editor. */
+/** Starts the app signed in, on the survey editor with one person (its empty state has an import button too). */
 async function startSignedIn() {
   await storeSignedInSession();
+  await AppDatabase.instance.insertImportedPeople([{ ad: 'Ayşe', soyad: 'Yılmaz', gsm: '05321234567' }]);
   await preferences.setInt(kSurveyLastPersonIdKey, 12);
   render(<MirvelenApp />);
   await settle();

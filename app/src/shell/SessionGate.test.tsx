@@ -65,9 +65,10 @@ describe('the session gate', () => {
     render(<MirvelenApp />);
     await advance(splashMs - 1);
     expect(screen.getByText(kSplashText)).toBeTruthy();
+    // One read by the gate; the editor reads the session again for itself.
+    expect(read).toHaveBeenCalledTimes(1);
     await advance(1);
     expect(screen.queryAllByText(expected)).not.toHaveLength(0);
-    expect(read).toHaveBeenCalledTimes(1);
   });
 
   test('the splash shows the logo at 60 % of the window width, its height by its aspect ratio', () => {

@@ -77,16 +77,25 @@ export const appStyles = StyleSheet.create({
   card: { borderRadius: 18, backgroundColor: tint(surface, primary, 0.04) },
   textField: { backgroundColor: '#FFFFFF' },
   textFieldOutline: { borderRadius: 14 },
+  // Paper draws a focused outline 2 wide; the app's is 1.5.
+  textFieldOutlineFocused: { borderRadius: 14, borderWidth: 1.5 },
   filledButton: { borderRadius: 14 },
   outlinedButton: { borderRadius: 14, borderColor: kBrandRed, borderWidth: 1 },
 });
 
-/** Props that give Paper's TextInput the app's field look. */
+/** Props that give Paper's TextInput the app's field look; `ui/TextField` adds the focused outline. */
 export const textFieldLook = {
   mode: 'outlined' as const,
   style: appStyles.textField,
   outlineStyle: appStyles.textFieldOutline,
   activeOutlineColor: primary,
+};
+
+/** Paper's Card with the app's card look. */
+export const cardLook = {
+  mode: 'elevated' as const,
+  elevation: 1 as const,
+  style: appStyles.card,
 };
 
 /** Filled buttons: brand red with white text and icon. */

@@ -1,0 +1,151 @@
+import { memo, useRef } from 'react';
+import { StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
+import { ActivityIndicator, Button, Card, ProgressBar, Text } from 'react-native-paper';
+
+import { TextField } from '../ui/TextField';
+import { cardLook, filledButtonLook, kBrandRed, outlinedButtonLook } from '../ui/theme';
+import { AnswerFields } from './AnswerFields';
+import { completedCount, currentPerson, displayedGsm, namesSideBySide, type EditorState } from './editorState';
+import type { SurveyActions } from './useSurveyEditor';
+
+const kPersonCardColor = '#E3F2FD';
+export const kSurveyNamesTestId = 'survey-names';
+
+interface Props {
+  state: EditorState;
+  actions: SurveyActions;
+  /** The form's width; the fields get it less the two 20-pixel margins. */
+  width: number;
+}
+
+/** The person form: counters, the person card, the fields and the buttons. */
+export const SurveyForm = memo(function SurveyForm({ state, actions, width }: Props) {
+  const soyadField = useRef<NativeTextInput>(null);
+  const person = currentPerson(state);
+  const total = state.people.length;
+  const completed = completedCount(state.people);
+  const canWalk = total >= 2;
+  const sideBySide = namesSideBySide(width);
+
+  return (
+    <View style={styles.form}>
+      <Text variant="titleLarge">{`Toplam kişi: ${total}  |  Doldurulan: ${completed}`}</Text>
+      <ProgressBar
+        progress={total === 0 ? 0 : completed / total}
+        style={styles.progress}
+        accessibilityLabel="Doldurulan kişiler"
+      />
+      <Card {...cardLook} style={[cardLook.style, styles.personCard]}>
+        <View style={styles.personRow}>
+          <View style={styles.personText}>
+            <Text variant="titleMedium" numberOfLines={1} ellipsizeMode="tail" testID="person-name">
+              {person?.fullName || 'İsimsiz Kişi'}
+            </Text>
+            <Text variant="bodyMedium" style={styles.personGsm}>
+              {person === null ? '' : 'GSM: ' + displayedGsm(person)}
+            </Text>
+          </View>
+          <Text variant="titleMedium">{`${state.currentIndex + 1}/${total}`}</Text>
+        </View>
+      </Card>
+      <View testID={kSurveyNamesTestId} style={sideBySide ? styles.row : styles.column}>
+        <View style={sideBySide ? styles.cell : undefined}>
+          <TextField
+            label="Ad"
+            accessibilityLabel="Ad"
+            value={state.ad}
+            onChangeText={actions.setAd}
+            returnKeyType="next"
+            submitBehavior="submit"
+            onSubmitEditing={() => soyadField.current?.focus()}
+          />
+        </View>
+        <View style={sideBySide ? styles.cell : undefined}>
+          <TextField
+            ref={soyadField}
+            label="Soyad"
+            accessibilityLabel="Soyad"
+            value={state.soyad}
+            onChangeText={actions.setSoyad}
+            returnKeyType="done"
+          />
+        </View>
+      </View>
+      <AnswerFields selections={state.selections} cityOptions={state.cityOptions} onChoose={actions.select} />
+      <View style={styles.buttons}>
+        <Button
+          {...outlinedButtonLook}
+          style={[outlinedButtonLook.style, styles.walkButton]}
+          contentStyle={styles.walkButtonContent}
+          icon="arrow-left"
+          disabled={!canWalk}
+          accessibilityLabel="Önceki"
+          onPress={actions.moveToPrevious}
+        >
+          Önceki
+        </Button>
+        <Button
+          {...outlinedButtonLook}
+          style={[outlinedButtonLook.style, styles.walkButton]}
+          contentStyle={styles.walkButtonContent}
+          icon="skip-next"
+          disabled={!canWalk}
+          accessibilityLabel="Atla"
+          onPress={actions.skipToNext}
+        >
+          Atla
+        </Button>
+        <Button
+          {...outlinedButtonLook}
+          style={[outlinedButtonLook.style, styles.deleteButton]}
+          contentStyle={styles.walkButtonContent}
+          icon={
+            state.isDeleting
+              ? ({ color }) => <ActivityIndicator size={16} color={color} accessibilityLabel="Siliniyor" />
+              : 'delete'
+          }
+          disabled
+          accessibilityLabel="Sil"
+        >
+          Sil
+        </Button>
+      </View>
+      <Button
+        {...filledButtonLook}
+        contentStyle={styles.saveButtonContent}
+        labelStyle={styles.saveButtonLabel}
+        icon={
+          state.isSaving
+            ? ({ color }) => <ActivityIndicator size={20} color={color} accessibilityLabel="Kaydediliyor" />
+            : 'content-save'
+        }
+        disabled
+        accessibilityLabel="Kaydet ve Sonraki"
+      >
+        Kaydet ve Sonraki
+      </Button>
+      <Text variant="bodySmall" style={styles.hint}>
+        İpucu: Sağa kaydır = Önceki, sola kaydır = Atla
+      </Text>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  form: { paddingHorizontal: 20, paddingVertical: 24, gap: 14 },
+  progress: { height: 8, borderRadius: 4 },
+  personCard: { backgroundColor: kPersonCardColor },
+  personRow: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingVertical: 14 },
+  personText: { flex: 1, gap: 2 },
+  personGsm: { color: '#37474F' },
+  row: { flexDirection: 'row', gap: 12 },
+  column: { flexDirection: 'column', gap: 12 },
+  cell: { flex: 1 },
+  buttons: { flexDirection: 'row', gap: 10 },
+  walkButton: { flex: 3, borderColor: kBrandRed },
+  deleteButton: { flex: 2, borderColor: kBrandRed },
+  walkButtonContent: { height: 44 },
+  saveButtonContent: { minHeight: 60 },
+  saveButtonLabel: { fontSize: 16, lineHeight: 24, fontWeight: '600' },
+  hint: { textAlign: 'center', opacity: 0.8 },
+});

@@ -1,0 +1,102 @@
+/**
+ * The selectable cities, read from the city file. The file comes in several
+ * shapes and spellings (ids as numbers or padded texts, names in capitals), so
+ * it is read tolerantly over the shared outside-JSON decoder: a number keeps the
+ * form it was written in, and 34.0 never passes for the province 34.
+ */
+import { decodeJsonText, type JsonObject, type JsonValue } from '../net/decode';
+import { parseSignedInt64 } from '../net/integer';
+import { asMap, textForm } from '../net/readers';
+
+export interface CityOption {
+  /** Canonical id (see `normalizeCityId`); never empty. */
+  readonly id: string;
+  /** Title-cased display name; never empty. */
+  readonly name: string;
+}
+
+const kListKeys = ['data', 'cities', 'items'] as const;
+const kIdKeys = ['id', 'value', 'il_id', 'plaka'] as const;
+const kNameKeys = ['name', 'label', 'text', 'city', 'sehir', 'il_adi', 'title'] as const;
+
+/** The first member present with a non-null value. */
+function firstPresent(object: JsonObject, keys: readonly string[]): JsonValue | undefined {
+  for (const key of keys) {
+    const value = object[key];
+    if (value !== undefined && value !== null) return value;
+  }
+  return undefined;
+}
+
+/** An integer (decimal, or hex after 0x) in plain decimal: 034 → 34, +7 → 7; any other text trimmed and unchanged. */
+export function normalizeCityId(value: JsonValue | undefined): string {
+  if (value === undefined || value === null) return '';
+  const text = textForm(value).trim();
+  if (text === '') return '';
+  const integer = parseSignedInt64(text);
+  return integer === null ? text : integer.toString();
+}
+
+/** Lower case one UTF-16 unit at a time, with the Turkish I: I → ı, İ → i. */
+export function toTurkishLower(text: string): string {
+  let lower = '';
+  for (let index = 0; index < text.length; index += 1) {
+    const unit = text[index];
+    lower += unit === 'I' ? 'ı' : unit === 'İ' ? 'i' : unit.toLowerCase();
+  }
+  return lower;
+}
+
+/** Upper case of one character, with the Turkish i: i → İ, ı → I. */
+export function toTurkishUpperChar(character: string): string {
+  if (character === 'i') return 'İ';
+  if (character === 'ı') return 'I';
+  return character.toUpperCase();
+}
+
+/** Each white-space-separated word lower-cased with a capital first letter, joined by one space. */
+export function toTurkishTitleCase(text: string): string {
+  const trimmed = text.trim();
+  if (trimmed === '') return '';
+  return trimmed
+    .split(/\s+/)
+    .map((word) => {
+      const lower = toTurkishLower(word);
+      return lower === '' ? '' : toTurkishUpperChar(lower[0]) + lower.slice(1);
+    })
+    .join(' ');
+}
+
+/** One city of the file, or null when its id or name comes out empty. */
+export function mapToCityOption(object: JsonObject): CityOption | null {
+  const id = normalizeCityId(firstPresent(object, kIdKeys));
+  const name = firstPresent(object, kNameKeys);
+  const nameText = name === undefined ? '' : textForm(name).trim();
+  if (id === '' || nameText === '') return null;
+  return { id, name: toTurkishTitleCase(nameText) };
+}
+
+/** The array of cities: the top level itself, or the first of `data`, `cities`, `items` that is present. */
+function cityList(top: JsonValue): JsonValue[] {
+  if (Array.isArray(top)) return top;
+  const object = asMap(top);
+  if (object === null) return [];
+  const list = firstPresent(object, kListKeys);
+  return Array.isArray(list) ? list : [];
+}
+
+/** The options in file order, the first of each id kept. Throws when the text is not JSON. */
+export function parseCityOptionsFromJson(text: string): CityOption[] {
+  const trimmed = text.trim();
+  if (trimmed === '') return [];
+  const taken = new Set<string>();
+  const options: CityOption[] = [];
+  for (const element of cityList(decodeJsonText(trimmed))) {
+    const object = asMap(element);
+    const option = object === null ? null : mapToCityOption(object);
+    if (option === null || taken.has(option.id)) continue;
+    taken.add(option.id);
+    options.push(option);
+  }
+  return options;
+}

@@ -1,0 +1,200 @@
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+
+import { AuthSessionStore } from '../auth/sessionStore';
+import { readAssetText } from '../platform/assets';
+import { readUnsentGsms } from '../remote/outbox';
+import { AppDatabase } from '../store/database';
+import { normalizePhone, type PersonRecord } from '../store/person';
+import { showMessage } from '../ui/notices';
+import { useMounted } from '../ui/useMounted';
+import { parseCityOptionsFromJson, type CityOption } from './cities';
+import {
+  chooseCurrentIndex,
+  currentPerson,
+  initialEditorState,
+  withCityOptions,
+  withDefaultCityId,
+  withMoveBy,
+  withPeopleLoaded,
+  type EditorState,
+  type Selections,
+} from './editorState';
+import { SurveyProgressStore } from './progressStore';
+import { clampDragOffset, swipeMove } from './swipe';
+
+export interface LoadRequest {
+  preferredGsm?: string | null;
+  preferredId?: number | null;
+}
+
+/**
+ * The survey editor's state and operations. The state lives in a ref as well
+ * as in React state: operations that wait read the latest state after their
+ * wait, and each change is applied in one update, as the editor's rules say.
+ */
+function useEditorStore() {
+  const latest = useRef(initialEditorState);
+  const [state, setState] = useState(initialEditorState);
+  const update = useCallback((change: (state: EditorState) => EditorState) => {
+    latest.current = change(latest.current);
+    setState(latest.current);
+  }, []);
+  return { state, latest, update };
+}
+
+/** `opening` is what the editor was opened on; it is read once, when the editor is created. */
+export function useSurveyEditor(opening: LoadRequest) {
+  const mounted = useMounted();
+  const { state, latest, update } = useEditorStore();
+  const [database] = useState(() => AppDatabase.instance);
+  const [sessionStore] = useState(() => new AuthSessionStore());
+  const [progressStore] = useState(() => new SurveyProgressStore());
+  // Kept apart from the editor state: it changes with every drag movement, and
+  // only the swipe surface draws it.
+  const [dragOffset, setDragOffset] = useState(0);
+  const dragOffsetRef = useRef(0);
+  // Set once a load has put the table into the editor; until then nothing is remembered on close.
+  const loaded = useRef(false);
+
+  const persistCurrentPersonProgress = useCallback(() => {
+    const person = currentPerson(latest.current);
+    // Not waited for; a failed write only loses the position.
+    const write = person === null ? progressStore.clearLastPersonId() : progressStore.saveLastPersonId(person.id);
+    write.catch(() => undefined);
+  }, [latest, progressStore]);
+
+  const loadPeople = useCallback(
+    async ({ preferredGsm: gsm, preferredId }: LoadRequest = {}) => {
+      update((current) => ({ ...current, isLoading: true }));
+      const wantedGsm = normalizePhone(gsm ?? '');
+      let people: PersonRecord[];
+      try {
+        people = await database.fetchAllPeople();
+      } catch (error) {
+        if (!mounted.current) return;
+        // Never left spinning: the notice says why the list is empty.
+        update((current) => withPeopleLoaded(current, [], 0));
+        showMessage('Kişiler yüklenemedi: ' + String(error));
+        return;
+      }
+      const rememberedId =
+        (preferredId ?? null) === null && wantedGsm === ''
+          ? await progressStore.readLastPersonId().catch(() => null)
+          : null;
+      const unsentGsms = await readUnsentGsms().catch(() => [] as string[]);
+      if (!mounted.current) return;
+      const index = chooseCurrentIndex(people, { preferredId, wantedGsm, rememberedId });
+      update((current) => ({ ...withPeopleLoaded(current, people, index), unsentGsms: new Set(unsentGsms) }));
+      loaded.current = true;
+      persistCurrentPersonProgress();
+    },
+    [database, mounted, persistCurrentPersonProgress, progressStore, update],
+  );
+
+  const loadCityOptions = useCallback(async () => {
+    let options: CityOption[];
+    try {
+      options = parseCityOptionsFromJson(await readAssetText('city.json'));
+    } catch {
+      // No cities: the city field stays disabled and manual entry says why.
+      options = [];
+    }
+    if (!mounted.current) return;
+    update((current) => withCityOptions(current, options));
+  }, [mounted, update]);
+
+  const loadDefaultCityFromSession = useCallback(async () => {
+    const session = await sessionStore.readSession().catch(() => null);
+    if (!mounted.current) return;
+    update((current) => withDefaultCityId(current, session === null ? null : session.ilId.toString()));
+  }, [mounted, sessionStore, update]);
+
+  // Started once, side by side; each applies its own result whatever the order.
+  const started = useRef(false);
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    void loadDefaultCityFromSession();
+    void loadCityOptions();
+    void loadPeople(opening);
+  }, [loadCityOptions, loadDefaultCityFromSession, loadPeople, opening]);
+
+  useEffect(
+    () => () => {
+      if (loaded.current) persistCurrentPersonProgress();
+    },
+    [persistCurrentPersonProgress],
+  );
+
+  const refresh = useCallback(() => {
+    void loadPeople({ preferredId: currentPerson(latest.current)?.id ?? null });
+  }, [latest, loadPeople]);
+
+  const move = useCallback(
+    (step: 1 | -1) => {
+      if (latest.current.people.length < 2) return;
+      update((current) => withMoveBy(current, step));
+      persistCurrentPersonProgress();
+    },
+    [latest, persistCurrentPersonProgress, update],
+  );
+  const moveToPrevious = useCallback(() => move(-1), [move]);
+  const skipToNext = useCallback(() => move(1), [move]);
+
+  const setDrag = useCallback((offset: number) => {
+    dragOffsetRef.current = offset;
+    setDragOffset(offset);
+  }, []);
+
+  const handleSwipeUpdate = useCallback(
+    (deltaX: number) => {
+      const { people, isSaving, isDeleting } = latest.current;
+      if (people.length < 2 || isSaving || isDeleting) return;
+      setDrag(clampDragOffset(dragOffsetRef.current + deltaX));
+    },
+    [latest, setDrag],
+  );
+
+  const resetSwipeVisual = useCallback(() => {
+    if (dragOffsetRef.current !== 0) setDrag(0);
+  }, [setDrag]);
+
+  const handleSwipe = useCallback(
+    (velocityX: number | null | undefined) => {
+      const outcome = swipeMove(dragOffsetRef.current, velocityX, latest.current.people.length);
+      if (outcome === 'skip') skipToNext();
+      else if (outcome === 'previous') moveToPrevious();
+      resetSwipeVisual();
+    },
+    [latest, moveToPrevious, resetSwipeVisual, skipToNext],
+  );
+
+  const setAd = useCallback((ad: string) => update((current) => ({ ...current, ad })), [update]);
+  const setSoyad = useCallback((soyad: string) => update((current) => ({ ...current, soyad })), [update]);
+  const select = useCallback(
+    (field: keyof Selections, value: string | null) =>
+      update((current) => ({ ...current, selections: { ...current.selections, [field]: value } })),
+    [update],
+  );
+
+  // One stable object, so the form can skip drawing while only the drag moves.
+  const actions = useMemo(
+    () => ({
+      loadPeople,
+      refresh,
+      moveToPrevious,
+      skipToNext,
+      handleSwipeUpdate,
+      handleSwipe,
+      resetSwipeVisual,
+      setAd,
+      setSoyad,
+      select,
+    }),
+    [handleSwipe, handleSwipeUpdate, loadPeople, moveToPrevious, refresh, resetSwipeVisual, select, setAd, setSoyad, skipToNext],
+  );
+
+  return { state, dragOffset, actions };
+}
+
+export type SurveyActions = ReturnType<typeof useSurveyEditor>['actions'];
