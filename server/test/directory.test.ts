@@ -170,6 +170,11 @@ describe('directory input checks', () => {
       ['given name as a number', { ...kPerson, ad: 7 }, /^Ad alanı/],
       ['given name with a lone surrogate', { ...kPerson, ad: 'Ali\ud800' }, /^Ad alanı/],
       ['missing surname', withoutSurname, /^Soyad alanı/],
+      ['NUL in the given name', { ...kPerson, ad: 'Ali\u0000' }, /^Ad alanında kontrol karakteri/],
+      ['a tab inside the surname', { ...kPerson, soyad: 'Ve\tli' }, /^Soyad alanında kontrol karakteri/],
+      ['a line break inside the surname', { ...kPerson, soyad: 'Veli\nKara' }, /^Soyad alanında kontrol karakteri/],
+      ['an escape character', { ...kPerson, ad: '\u001b[31mAli' }, /^Ad alanında kontrol karakteri/],
+      ['DEL', { ...kPerson, ad: 'Al\u007fi' }, /^Ad alanında kontrol karakteri/],
       ['over-long surname', { ...kPerson, soyad: 'ş'.repeat(101) }, /^Soyad alanı/],
       ['gender label instead of code', { ...kPerson, cinsiyet: 'Erkek' }, /Cinsiyet/],
       ['age label instead of code', { ...kPerson, yas_araligi: '25-34' }, /Yaş aralığı/],
@@ -220,11 +225,12 @@ describe('directory input checks', () => {
     assert.deepEqual((await readDirectory(server.url, token)).json.data, []);
   });
 
-  test('quotes, SQL meta-characters and any script are stored and read back verbatim', async () => {
+  test('quotes, SQL meta-characters, any script and every character a name may carry are stored and read back verbatim', async () => {
     const people = [
+      { ...kPerson, telefon: '05000000000', ad: 'Zoë Nuñez-O’Neil', soyad: 'Ἀλέξανδρος ʻOkina José\u0301 \u00a0\u200d' },
       { ...kPerson, telefon: '05000000001', ad: `O'Brien "Bob"`, soyad: "'); DROP TABLE directory_records; --" },
       { ...kPerson, telefon: '05000000002', ad: 'Çağrı İğdır', soyad: 'Şükrü Öztürk ğüşiöçı' },
-      { ...kPerson, telefon: '05000000003', ad: '%_\\ \\u0000 <b>&amp;</b>', soyad: '😀 日本 \t\u0000\n son' },
+      { ...kPerson, telefon: '05000000003', ad: '%_\\ \\u0000 <b>&amp;</b>', soyad: '😀 日本 son' },
       { ...kPerson, telefon: '05000000004', ad: 'Tek', soyad: '' },
     ];
     for (const person of people) {

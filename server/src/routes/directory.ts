@@ -59,6 +59,14 @@ const kDeleteSchema = {
 
 const kNotAnObject = 'İstek gövdesi bir JSON nesnesi olmalı.';
 
+// NUL and the other C0 controls (and DEL) belong in no name; every other character may.
+// eslint-disable-next-line no-control-regex -- matching control characters is the point
+const kControlCharacter = /[\u0000-\u001f\u007f]/;
+const kControlProblems = {
+  ad: 'Ad alanında kontrol karakteri olamaz.',
+  soyad: 'Soyad alanında kontrol karakteri olamaz.',
+};
+
 function refusedField(errors: FastifySchemaValidationError[]): Field | null {
   const error = errors[0];
   const missing = error.keyword === 'required' ? (error.params as { missingProperty?: string }).missingProperty : undefined;
@@ -124,6 +132,9 @@ export async function directoryRoutes(app: FastifyInstance, options: DirectoryOp
       for (const field of ['ad', 'soyad'] as const) {
         if (!record[field].isWellFormed()) {
           return refusal(kFieldProblems[field]);
+        }
+        if (kControlCharacter.test(record[field])) {
+          return refusal(kControlProblems[field]);
         }
       }
       const outcome = directory.upsert(ownerOf(request).memberId, record, clock());
