@@ -16,6 +16,7 @@ import { navigationRef, type RootStackParamList } from '../ui/navigation';
 import { NoticeHost } from '../ui/notices';
 import { appTheme, kScreenBackground } from '../ui/theme';
 import { renderAppDrawer } from './AppDrawer';
+import { kPaperSettings } from './paperSettings';
 import { SessionGate } from './SessionGate';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -27,7 +28,7 @@ export default function MirvelenApp() {
   return (
     <GestureHandlerRootView style={{ flex: 1 }}>
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-        <PaperProvider theme={appTheme}>
+        <PaperProvider theme={appTheme} settings={kPaperSettings}>
           <SectionDrawerContext.Provider value={renderAppDrawer}>
           <NavigationContainer ref={navigationRef} documentTitle={{ formatter: () => kAppTitle }}>
             <Stack.Navigator
