@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
+import { expectAccessible } from './accessibility.ts';
 import { openPage, useSystemAndBrowser } from './harness.ts';
 
 const running = useSystemAndBrowser();
@@ -9,8 +10,10 @@ test('a first start shows the splash, then the sign-in screen, without console e
   const { page, consoleErrors } = await openPage(running.browser, running.system.baseUrl);
   await page.getByText('Mirvelen Rehber Uygulaması').waitFor({ timeout: 15_000 });
   const splashShownAt = Date.now();
+  await expectAccessible(page, 'splash', { waitForStill: false });
   await page.getByText("Mirvelen'e hoş geldiniz").waitFor({ timeout: 15_000 });
   assert.ok(Date.now() - splashShownAt >= 500, 'the splash stays up for its minimum time');
+  await expectAccessible(page, 'sign-in');
   assert.equal(await page.getByText('Mirvelen Rehber Uygulaması').count(), 0);
   assert.equal(await page.title(), 'Mirvelen Rehber');
   assert.deepEqual(consoleErrors, []);

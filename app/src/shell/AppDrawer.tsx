@@ -100,7 +100,8 @@ const styles = StyleSheet.create({
   },
   logo: { width: 200, height: 50 },
   title: { marginTop: 10, color: '#FFFFFF', fontSize: 18, fontWeight: '700' },
-  subtitle: { marginTop: 4, color: 'rgba(255,255,255,0.7)' },
+  // 90 % rather than a softer white: below that the small text falls under 4.5:1 contrast on the red.
+  subtitle: { marginTop: 4, color: 'rgba(255,255,255,0.9)' },
   spacer: { flex: 1 },
   divider: { height: 1 },
 });
