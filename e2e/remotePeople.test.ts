@@ -106,6 +106,12 @@ describe('the server list', () => {
     const left = await serverDirectory(token);
     assert.equal(left.length, 24);
     assert.ok(!left.some((record) => record.telefon === '05332000001'));
+
+    // The synchronisation merges the 24 into the phone's directory (SQLite in the browser) and shows the list again.
+    await page.getByRole('button', { name: 'SQLite <-> API Sync' }).click();
+    await page.getByText('Bilgiler güncellendi.', { exact: true }).waitFor();
+    await page.getByText('Toplam: 24', { exact: true }).waitFor();
+    await shownCount(page, 10).waitFor();
     assert.deepEqual(consoleErrors, []);
   });
 });
