@@ -122,6 +122,16 @@ function held() {
   return { holdBody, release: () => release() };
 }
 
+/** A local person with every answer and a city, so the synchronisation would send it. */
+async function storeAnsweredPerson(ad: string, gsm: string) {
+  const db = await AppDatabase.instance.database;
+  await db.run(
+    `INSERT INTO kisiler (ad, soyad, gsm, cinsiyet, sehir_id, yas_araligi, siyasi_durumu)
+     VALUES (?, 'Ad', ?, 'Erkek', '6', '25-34', 'Kesinlikle Oy Vermez')`,
+    [ad, gsm],
+  );
+}
+
 async function confirmDelete(index = 0) {
   fireEvent.press(screen.getAllByLabelText('Sil')[index]);
   await screen.findByText('Kişiyi Sil');
@@ -280,11 +290,7 @@ describe('deleting', () => {
 describe('opening in the editor', () => {
   test('copies the server answers over the local row, clearing a missing age range, and replaces the screen', async () => {
     const store = AppDatabase.instance;
-    const db = await store.database;
-    await db.run(
-      `INSERT INTO kisiler (ad, soyad, gsm, cinsiyet, sehir_id, yas_araligi, siyasi_durumu)
-       VALUES ('Eski', 'Ad', '05321000001', 'Erkek', '6', '25-34', 'Kesinlikle Oy Vermez')`,
-    );
+    await storeAnsweredPerson('Eski', '05321000001');
     await openWithPeople([person(1, { cinsiyet: 'kadin', siyasi_durum: 'oy_verir' })]);
 
     fireEvent.press(screen.getByLabelText('Düzenle'));
@@ -304,11 +310,7 @@ describe('opening in the editor', () => {
 
   test('a person still in the outbox keeps the local names and answers', async () => {
     const store = AppDatabase.instance;
-    const db = await store.database;
-    await db.run(
-      `INSERT INTO kisiler (ad, soyad, gsm, cinsiyet, sehir_id, yas_araligi, siyasi_durumu)
-       VALUES ('Yerel', 'Ad', '05321000001', 'Erkek', '6', '25-34', 'Kesinlikle Oy Vermez')`,
-    );
+    await storeAnsweredPerson('Yerel', '05321000001');
     await markUnsent('05321000001');
     await openWithPeople([person(1, { cinsiyet: 'KADIN', yas_araligi: '18_24' })]);
     fireEvent.press(screen.getByLabelText('Düzenle'));
@@ -325,15 +327,6 @@ describe('opening in the editor', () => {
 });
 
 describe('synchronising', () => {
-  const complete = { cinsiyet: 'Kadın', sehirId: '6', yasAraligi: '18-24', siyasiDurumu: 'Görüşünü Bilmiyorum' };
-
-  async function storeComplete(gsm: string) {
-    const store = AppDatabase.instance;
-    await store.insertImportedPeople([{ ad: 'Yerel', soyad: gsm, gsm }]);
-    const [stored] = (await store.fetchAllPeople()).filter((p) => p.gsm === gsm);
-    await store.updatePerson(stored.copyWith(complete));
-  }
-
   test('with nothing to send: one list request, the merge, and "Bilgiler güncellendi."', async () => {
     await AppDatabase.instance.insertImportedPeople([{ ad: 'Yerel', soyad: '', gsm: '05321000001' }]);
     await openWithPeople([person(1, { cinsiyet: 'ERKEK' })]);
@@ -344,7 +337,7 @@ describe('synchronising', () => {
   });
 
   test('after a send it reads the list twice and shows the new list', async () => {
-    await storeComplete('05327777777');
+    await storeAnsweredPerson('Yerel', '05327777777');
     await openWithPeople([person(1)]);
     fireEvent.press(screen.getByLabelText('SQLite <-> API Sync'));
     expect(await screen.findByText('Bilgiler güncellendi.')).toBeTruthy();
@@ -353,8 +346,8 @@ describe('synchronising', () => {
   });
 
   test('failed sends are counted in the notice', async () => {
-    await storeComplete('05327777777');
-    await storeComplete('05328888888');
+    await storeAnsweredPerson('Yerel', '05327777777');
+    await storeAnsweredPerson('Yerel', '05328888888');
     await openWithPeople([]);
     override['/api/rehber_crud.php'] = () => ({ status: 503, body: 'bakım' });
     fireEvent.press(screen.getByLabelText('SQLite <-> API Sync'));
