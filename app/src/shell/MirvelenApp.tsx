@@ -17,7 +17,6 @@ import { NoticeHost } from '../ui/notices';
 import { kPaperSettings } from '../ui/paperSettings';
 import { appTheme, kScreenBackground } from '../ui/theme';
 import { renderAppDrawer } from './AppDrawer';
-import { kPaperSettings } from './paperSettings';
 import { SessionGate } from './SessionGate';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
