@@ -151,12 +151,12 @@ async function main(): Promise<void> {
     say('');
     results.forEach(([name, result]) => say(line(name, result)));
     say(`Oran (okuma / hazır bayt bellekten): ${ratio.toFixed(2)}  (hedef en az 0.50: ${ratio >= 0.5 ? 'tuttu' : 'TUTMADI'})`);
-    // The bare route must be limited by the server's one event loop, or the ratio says little.
+    // The bare route must be limited by the server, not by the generators, or the ratio says little.
     const bare = results[1][1];
     say(
-      bare.serverCpuPercent >= 90
-        ? `Çıplak yolda sınır sunucu (CPU %${bare.serverCpuPercent.toFixed(0)}); üreticiler yetiyor.`
-        : `UYARI: çıplak yolda sunucu CPU %${bare.serverCpuPercent.toFixed(0)}; sınır üreticiler olabilir, BENCH_WORKERS artırın.`,
+      bare.generatorCpuPercent < 90
+        ? `Çıplak yolda üreticiler sınırda değil (en yoğunu CPU %${bare.generatorCpuPercent.toFixed(0)}); sınır sunucu (CPU %${bare.serverCpuPercent.toFixed(0)}).`
+        : `UYARI: çıplak yolda bir üretici CPU %${bare.generatorCpuPercent.toFixed(0)}; sınır üreticiler olabilir, BENCH_WORKERS artırın.`,
     );
   } finally {
     await place.drop();
