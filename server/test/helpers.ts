@@ -205,7 +205,7 @@ export interface Started {
   kill: () => Promise<void>;
 }
 
-/** Starts the server as `npm run serve` does and waits for its greeting. */
+/** Starts the server as `npm run serve` does and waits for its whole greeting (it ends with an empty line). */
 export async function startMain(env: Record<string, string>): Promise<Started> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: kServerDir,
@@ -216,7 +216,7 @@ export async function startMain(env: Record<string, string>): Promise<Started> {
   child.stdout.on('data', collect);
   child.stderr.on('data', collect);
   const deadline = Date.now() + 20_000;
-  while (!/çalışıyor: (\S+)/.test(output)) {
+  while (!/çalışıyor: \S+[\s\S]*\n\n/.test(output)) {
     if (child.exitCode !== null || Date.now() > deadline) {
       child.kill();
       throw new Error(`server did not start:\n${output}`);
