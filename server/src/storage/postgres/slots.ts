@@ -5,6 +5,13 @@ import { inTransaction, type Pool } from './database.ts';
 // A slot counts as settled once its check ended, or when it was left pending by a process that died.
 const kSettled = '(NOT pending OR taken_at <= $3)';
 
+// Expired slots of any key go, a batch at a time. Rows another process is deleting are
+// skipped rather than waited for, so that processes pruning at once never deadlock.
+const kPruneExpired = `
+  DELETE FROM limiter_slots WHERE id IN (
+    SELECT id FROM limiter_slots WHERE expires_at <= $1 LIMIT 500 FOR UPDATE SKIP LOCKED
+  )`;
+
 export class PostgresSlotStore implements SlotStore {
   constructor(private readonly pool: Pool) {}
 
@@ -12,7 +19,7 @@ export class PostgresSlotStore implements SlotStore {
     return inTransaction(this.pool, async (client) => {
       // Processes that take a slot under one key take turns; other keys go on.
       await client.query('SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', [key]);
-      await client.query('DELETE FROM limiter_slots WHERE expires_at <= $1', [now]);
+      await client.query(kPruneExpired, [now]);
       const window = [key, now, now - kPendingSlotMs];
       const counts = (
         await client.query<{ live: number; settled: number }>(

@@ -32,6 +32,12 @@ export class PostgresTokenStore implements TokenStore {
   }
 
   async pruneExpired(now: number): Promise<void> {
-    await this.pool.query('DELETE FROM access_tokens WHERE expires_at <= $1', [now]);
+    // Skips rows another process is deleting at the same moment instead of waiting for them.
+    await this.pool.query(
+      `DELETE FROM access_tokens WHERE token_hash IN (
+         SELECT token_hash FROM access_tokens WHERE expires_at <= $1 FOR UPDATE SKIP LOCKED
+       )`,
+      [now],
+    );
   }
 }
