@@ -1,4 +1,8 @@
 /** Node tests run on the test platform in test/platform instead of the device modules. */
+const expoPreset = require('jest-expo/jest-preset');
+
+const kScriptPattern = '\\.[jt]sx?$';
+const [babelJest, babelOptions] = expoPreset.transform[kScriptPattern];
 const transpiledPackages = [
   'react-native',
   '@react-native',
@@ -18,8 +22,12 @@ module.exports = {
   testEnvironment: '<rootDir>/test/nodeFetchEnvironment.ts',
   roots: ['<rootDir>/src', '<rootDir>/test'],
   setupFiles: ['<rootDir>/test/setup.ts'],
+  // Metro keeps import() to load a module later (the spreadsheet export); tests load it with require.
+  transform: {
+    [kScriptPattern]: [babelJest, { ...babelOptions, plugins: ['@babel/plugin-transform-dynamic-import'] }],
+  },
   transformIgnorePatterns: [`/node_modules/(?!(${transpiledPackages.join('|')})/)`],
   moduleNameMapper: {
-    '^(\\.{1,2}/)+(.*/)?platform/(sqlite|preferences|secureStore|assets|webView|systemBack)$': '<rootDir>/test/platform/$3',
+    '^(\\.{1,2}/)+(.*/)?platform/(sqlite|preferences|secureStore|assets|webView|systemBack|contacts|files|share)$': '<rootDir>/test/platform/$3',
   },
 };

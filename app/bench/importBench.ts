@@ -1,8 +1,9 @@
 /**
- * Import speed: 20,000 phone-book entries, a quarter of them repeats and half of
- * them already stored, through AppDatabase.insertImportedPeople and through a
- * plain prepared-statement loop in one transaction on the same driver.
- * The target is a ratio of at most 2.
+ * Import speed: a phone book of 10,000 contacts with 15,000 numbers through the
+ * whole import path (read from the test platform's phone book, names split,
+ * numbers normalised, AppDatabase.insertImportedPeople on better-sqlite3),
+ * against a plain prepared-statement loop inserting the same rows in one
+ * transaction on the same driver. The target is a ratio of at most 2.
  */
 import './useTestPlatform';
 
@@ -12,72 +13,71 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { AppDatabase, databaseFileName, type ImportedPerson } from '../src/store/database';
-import { closeAllDatabases, openDatabase, setDatabaseDirectory } from '../test/platform/sqlite';
+import { extractNameParts, importDeviceContacts, type DeviceContact } from '../src/import/contactImport';
+import { AppDatabase, type ImportedPerson } from '../src/store/database';
+import { normalizePhone } from '../src/store/person';
+import { setPhoneBook } from '../test/platform/contacts';
+import { closeAllDatabases, setDatabaseDirectory } from '../test/platform/sqlite';
 
-const entryCount = 20_000;
-const repeatCount = entryCount / 4;
+const contactCount = 10_000;
 const rounds = 5;
 const targetRatio = 2;
 
-/** A small deterministic generator, so every run inserts the same list. */
-function seededRandom(seed: number): () => number {
-  let state = seed;
-  return () => {
-    state = (state * 1_103_515_245 + 12_345) % 2 ** 31;
-    return state / 2 ** 31;
-  };
+const givenNames = ['Ali', 'Ayşe', 'Mehmet', 'Zeynep', 'Can', 'Elif', 'Murat', 'Şule', 'İsmail', 'Gül'];
+const familyNames = ['Yılmaz', 'Kaya', 'Demir', 'Şahin', 'Çelik', 'Öztürk', 'Aydın', 'Arslan'];
+
+function mobile(index: number): string {
+  const digits = String(5_300_000_000 + index);
+  return `+90 ${digits.slice(0, 3)} ${digits.slice(3, 6)} ${digits.slice(6, 8)} ${digits.slice(8)}`;
 }
 
-function phone(index: number): string {
-  return '05' + String(300_000_000 + index).padStart(9, '0');
+/**
+ * Every second contact has a second number; one contact in ten repeats an
+ * earlier contact's line in the national form; the first 2,000 lines are stored
+ * already. Names come in all three shapes: structured, display name only, none.
+ */
+function phoneBook(): DeviceContact[] {
+  return Array.from({ length: contactCount }, (_, index) => {
+    const numbers = [index % 10 === 9 ? '0' + normalizePhone(mobile(index - 9)).slice(1) : mobile(index)];
+    if (index % 2 === 0) numbers.push(mobile(contactCount + index));
+    const given = givenNames[index % givenNames.length];
+    const family = familyNames[index % familyNames.length];
+    if (index % 3 === 0) return { givenName: given, familyName: family, phoneNumbers: numbers };
+    if (index % 3 === 1) return { displayName: `${given} Nur ${family}`, phoneNumbers: numbers };
+    return { phoneNumbers: numbers };
+  });
 }
 
-/** Stored: the first 5,000 numbers. Entries: 15,000 distinct numbers plus a repeat of each stored one. */
-function workload(): { stored: ImportedPerson[]; entries: ImportedPerson[] } {
-  const distinct = Array.from({ length: entryCount - repeatCount }, (_, index) => ({
-    ad: `Kişi ${index}`,
-    soyad: 'Deneme',
-    gsm: phone(index),
-  }));
-  const stored = distinct.slice(0, repeatCount);
-  const entries = [...distinct, ...stored.map((person) => ({ ...person, ad: `${person.ad} (tekrar)` }))];
-  const random = seededRandom(56);
-  for (let index = entries.length - 1; index > 0; index -= 1) {
-    const other = Math.floor(random() * (index + 1));
-    [entries[index], entries[other]] = [entries[other], entries[index]];
-  }
-  return { stored, entries };
+/** The rows the import hands to the table, made outside the timed part for the loop. */
+function rowsOf(contacts: DeviceContact[]): ImportedPerson[] {
+  return contacts.flatMap((contact) => {
+    const { ad, soyad } = extractNameParts(contact);
+    return contact.phoneNumbers.map((number) => ({ ad, soyad, gsm: normalizePhone(number) }));
+  });
 }
 
-/** A directory file with the schema and the stored people, made by the app itself. */
-async function preparedFile(directory: string, stored: ImportedPerson[]): Promise<void> {
-  fs.mkdirSync(directory, { recursive: true });
-  setDatabaseDirectory(directory);
-  await new AppDatabase(openDatabase).insertImportedPeople(stored);
-  closeAllDatabases();
-}
-
-async function timeInsertImportedPeople(directory: string, entries: ImportedPerson[]): Promise<number> {
-  setDatabaseDirectory(directory);
-  const store = new AppDatabase(openDatabase);
-  await store.database;
+async function timeWholeImport(contacts: DeviceContact[], stored: ImportedPerson[], expected: number): Promise<number> {
+  const db = await AppDatabase.instance.database;
+  await db.exec('DELETE FROM kisiler');
+  await AppDatabase.instance.insertImportedPeople(stored);
+  setPhoneBook(contacts);
   const start = performance.now();
-  const added = await store.insertImportedPeople(entries);
+  const result = await importDeviceContacts();
   const elapsed = performance.now() - start;
-  closeAllDatabases();
-  if (added !== entryCount - 2 * repeatCount) {
-    throw new Error(`insertImportedPeople added ${added} rows`);
+  if (!result.granted || result.added !== expected || result.scanned !== 15_000) {
+    throw new Error(`import gave ${JSON.stringify(result)}`);
   }
   return elapsed;
 }
 
-function timePlainLoop(directory: string, entries: ImportedPerson[]): number {
-  const db = new Database(path.join(directory, databaseFileName));
+function timePlainLoop(file: string, rows: ImportedPerson[], stored: ImportedPerson[]): number {
+  const db = new Database(file);
+  db.exec('DELETE FROM kisiler');
   const insert = db.prepare('INSERT OR IGNORE INTO kisiler (ad, soyad, gsm) VALUES (?, ?, ?)');
+  for (const person of stored) insert.run(person.ad, person.soyad, person.gsm);
   const start = performance.now();
   db.exec('BEGIN IMMEDIATE');
-  for (const person of entries) {
+  for (const person of rows) {
     insert.run(person.ad, person.soyad, person.gsm);
   }
   db.exec('COMMIT');
@@ -92,31 +92,40 @@ function median(values: number[]): number {
 }
 
 async function main(): Promise<void> {
-  const { stored, entries } = workload();
-  const storeTimes: number[] = [];
+  const contacts = phoneBook();
+  const rows = rowsOf(contacts);
+  const stored = rows.slice(0, 2000);
+  const distinct = new Set(rows.map((row) => row.gsm)).size;
+  const expected = distinct - new Set(stored.map((row) => row.gsm)).size;
+  const wholeTimes: number[] = [];
   const loopTimes: number[] = [];
   const base = fs.mkdtempSync(path.join(os.tmpdir(), 'mirvelen-bench-'));
   try {
+    setDatabaseDirectory(base);
+    await AppDatabase.instance.database;
+    // The loop's file: a copy of the app's, schema and all.
+    const loopFile = path.join(base, 'loop.db');
+    fs.copyFileSync(path.join(base, 'rehber_veri_formu.db'), loopFile);
     for (let round = 0; round < rounds; round += 1) {
-      const storeDirectory = path.join(base, `${round}`, 'store');
-      const loopDirectory = path.join(base, `${round}`, 'loop');
-      await preparedFile(storeDirectory, stored);
-      await preparedFile(loopDirectory, stored);
-      storeTimes.push(await timeInsertImportedPeople(storeDirectory, entries));
-      loopTimes.push(timePlainLoop(loopDirectory, entries));
+      wholeTimes.push(await timeWholeImport(contacts, stored, expected));
+      loopTimes.push(timePlainLoop(loopFile, rows, stored));
     }
   } finally {
     closeAllDatabases();
     fs.rmSync(base, { recursive: true, force: true });
   }
 
-  const storeMs = median(storeTimes);
+  const wholeMs = median(wholeTimes);
   const loopMs = median(loopTimes);
-  const ratio = storeMs / loopMs;
-  console.log(`${entryCount} entries (${repeatCount} repeats, ${2 * repeatCount} already stored), median of ${rounds} rounds`);
-  console.log(`insertImportedPeople:   ${storeMs.toFixed(1)} ms`);
-  console.log(`prepared loop, one tx:  ${loopMs.toFixed(1)} ms`);
+  const ratio = wholeMs / loopMs;
+  console.log(
+    `${contactCount} contacts, ${rows.length} numbers, ${distinct} distinct lines, ${stored.length} stored before, ` +
+      `${expected} added; median of ${rounds} rounds`,
+  );
+  console.log(`whole import path:           ${wholeMs.toFixed(1)} ms`);
+  console.log(`prepared loop, one tx:       ${loopMs.toFixed(1)} ms`);
   console.log(`ratio: ${ratio.toFixed(2)} (target ≤ ${targetRatio}: ${ratio <= targetRatio ? 'met' : 'missed'})`);
+  if (ratio > targetRatio) process.exitCode = 1;
 }
 
 main().catch((error: unknown) => {

@@ -10,7 +10,7 @@ type ResolveFilename = (this: unknown, request: string, ...rest: unknown[]) => s
 
 const loader = Module as unknown as { _resolveFilename: ResolveFilename };
 const resolveFilename = loader._resolveFilename;
-const platformModule = /^(\.{1,2}\/)+(.*\/)?platform\/(sqlite|preferences|secureStore|assets)$/;
+const platformModule = /^(\.{1,2}\/)+(.*\/)?platform\/(sqlite|preferences|secureStore|assets|contacts)$/;
 const testPlatform = path.join(__dirname, '..', 'test', 'platform');
 
 loader._resolveFilename = function (request, ...rest) {

@@ -1,13 +1,11 @@
 // Directory benchmark: a member with 10,000 records, read and create-or-update
-// throughput, and the same read answer sent as ready text by a bare route, the
-// ceiling that the read is measured against.
-// Run: npm run bench:server (BENCH_SECONDS, BENCH_CONNECTIONS to change the load).
-import type { Result } from 'autocannon';
-import { execFile } from 'node:child_process';
+// throughput, and the same read answer sent as ready bytes by a bare route, the
+// ceiling that the read is measured against. The load comes from several generator
+// processes, so that the server is what runs out first.
+// Run: npm run bench:server (BENCH_SECONDS, BENCH_CONNECTIONS, BENCH_WORKERS to change the load).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { promisify } from 'node:util';
 import { MemberAdmin } from '../src/memberAdmin.ts';
 import { buildServer } from '../src/server.ts';
 import { readSettings } from '../src/settings.ts';
@@ -15,13 +13,13 @@ import { openDatabase, type Db } from '../src/storage/database.ts';
 import { DirectoryStore, type DirectoryRecord } from '../src/storage/directory.ts';
 import { kSiyasiDurumCodes, kYasAraligiCodes } from '../src/vocabulary.ts';
 import { benchPhone } from './phones.ts';
+import { measure, type Measured } from './workers.ts';
 
 const kRecords = 10_000;
 const kSeconds = Number(process.env.BENCH_SECONDS ?? 10);
-const kConnections = Number(process.env.BENCH_CONNECTIONS ?? 10);
+const kConnections = Number(process.env.BENCH_CONNECTIONS ?? 16);
+const kWorkers = Number(process.env.BENCH_WORKERS ?? 8);
 const kTckn = '10000000146';
-
-const run = promisify(execFile);
 
 function say(line: string): void {
   process.stdout.write(line + '\n');
@@ -29,7 +27,7 @@ function say(line: string): void {
 
 interface Seeded {
   token: string;
-  answer: string;
+  answer: Buffer;
   /** Milliseconds to build the answer in SQLite, as the first read after a write does. */
   buildMs: number;
 }
@@ -72,23 +70,22 @@ async function seed(dataDir: string): Promise<Seeded> {
   }
 }
 
-async function load(url: string, token: string, kind: 'read' | 'upsert'): Promise<Result> {
-  const plan = { url, token, kind, seconds: kSeconds, connections: kConnections, records: kRecords };
-  const { stdout } = await run(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'load.ts'), JSON.stringify(plan)], {
-    maxBuffer: 16 * 1024 * 1024,
-  });
-  return JSON.parse(stdout) as Result;
+function serverCpuMs(): number {
+  const usage = process.cpuUsage();
+  return (usage.user + usage.system) / 1000;
 }
 
-function line(name: string, result: Result): string {
-  const failures = result.errors + result.timeouts + result.non2xx;
+function line(name: string, result: Measured): string {
   return [
     name.padEnd(34),
-    `${result.requests.average.toFixed(0).padStart(7)} req/s`,
-    `p50 ${String(result.latency.p50).padStart(4)} ms`,
-    `p99 ${String(result.latency.p99).padStart(4)} ms`,
-    `${(result.throughput.average / 1024 / 1024).toFixed(1).padStart(6)} MiB/s`,
-    failures ? `HATALI YANIT: ${failures}` : '',
+    `${result.requestsPerSecond.toFixed(0).padStart(7)} req/s`,
+    `p50 ${String(result.p50Ms).padStart(4)} ms`,
+    `p99 ${String(result.p99Ms).padStart(4)} ms`,
+    `${result.mibPerSecond.toFixed(1).padStart(6)} MiB/s`,
+    `CPU/istek ${result.cpuMsPerRequest.toFixed(3)} ms`,
+    `sunucu CPU %${result.serverCpuPercent.toFixed(0)}`,
+    `üretici CPU en çok %${result.generatorCpuPercent.toFixed(0)}`,
+    result.failures ? `HATALI YANIT: ${result.failures}` : '',
   ].join('  ');
 }
 
@@ -98,33 +95,44 @@ async function main(): Promise<void> {
     say(`Üye ve ${kRecords} kayıt yükleniyor...`);
     const { token, answer, buildMs } = await seed(dataDir);
     const app = await buildServer(readSettings({ DATA_DIR: dataDir, WEB_DIR: join(dataDir, 'web') }));
-    // The same answer text held in memory and sent by a route that does nothing
-    // else: what moving it over loopback alone costs.
+    // The same answer bytes held in memory and sent by a route that does nothing
+    // else: what moving them over loopback alone costs.
     app.get('/bench/text', async (_request, reply) => reply.type('application/json; charset=utf-8').send(answer));
     await app.listen({ host: '127.0.0.1', port: 0 });
     const address = app.server.address();
     const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
-    say(`Yanıt boyu ${(answer.length / 1024 / 1024).toFixed(2)} MiB; her ölçüm ${kSeconds} s, ${kConnections} bağlantı.`);
+    say(
+      `Yanıt boyu ${(answer.length / 1024 / 1024).toFixed(2)} MiB; her ölçüm ${kSeconds} s, ` +
+        `${kConnections} bağlantı, ${kWorkers} yük üreticisi süreç.`,
+    );
     say(`Yazmadan sonraki ilk okumada yanıtı SQLite'ta kurmak: ${buildMs.toFixed(1)} ms.`);
 
-    const results: [string, Result][] = [];
+    const results: [string, Measured][] = [];
     for (const [name, path, kind] of [
       ['rehber.php okuma', '/api/rehber.php', 'read'],
-      ['çıplak yol, hazır metin bellekten', '/bench/text', 'read'],
+      ['çıplak yol, hazır bayt bellekten', '/bench/text', 'read'],
       ['rehber_crud.php ekle-güncelle', '/api/rehber_crud.php', 'upsert'],
     ] as const) {
       say(`Ölçülüyor: ${name}...`);
-      const result = await load(`${base}${path}`, token, kind);
+      const plan = { url: `${base}${path}`, token, kind, seconds: kSeconds, connections: kConnections, workers: kWorkers, records: kRecords };
+      const result = await measure(plan, serverCpuMs);
       results.push([name, result]);
       say(line(name, result));
     }
     await app.close();
 
-    const rate = (index: number) => results[index][1].requests.average;
+    const rate = (index: number) => results[index][1].requestsPerSecond;
     const ratio = rate(0) / rate(1);
     say('');
     results.forEach(([name, result]) => say(line(name, result)));
-    say(`Oran (okuma / hazır metin bellekten): ${ratio.toFixed(2)}  (hedef en az 0.50: ${ratio >= 0.5 ? 'tuttu' : 'TUTMADI'})`);
+    say(`Oran (okuma / hazır bayt bellekten): ${ratio.toFixed(2)}  (hedef en az 0.50: ${ratio >= 0.5 ? 'tuttu' : 'TUTMADI'})`);
+    // The bare route must be limited by the server's one event loop, or the ratio says little.
+    const bare = results[1][1];
+    say(
+      bare.serverCpuPercent >= 90
+        ? `Çıplak yolda sınır sunucu (CPU %${bare.serverCpuPercent.toFixed(0)}); üreticiler yetiyor.`
+        : `UYARI: çıplak yolda sunucu CPU %${bare.serverCpuPercent.toFixed(0)}; sınır üreticiler olabilir, BENCH_WORKERS artırın.`,
+    );
   } finally {
     rmSync(dataDir, { recursive: true, force: true });
   }

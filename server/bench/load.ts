@@ -1,21 +1,24 @@
-// The load generator, run as a process of its own so that it does not share
-// the server's event loop. Prints one JSON line: the autocannon result.
+// One load generator, run as a process of its own so that it shares no event loop
+// with the server; several run side by side. Prints one JSON line: the autocannon
+// result and the CPU time this generator used.
 import autocannon from 'autocannon';
 import { benchPhone } from './phones.ts';
 
-interface LoadPlan {
+export interface LoadPlan {
   url: string;
   token: string;
   kind: 'read' | 'upsert';
   seconds: number;
   connections: number;
   records: number;
+  /** Which of the generators this is, so that their writes touch different people. */
+  worker: number;
 }
 
 const plan = JSON.parse(process.argv[2]) as LoadPlan;
 const headers = { authorization: `Bearer ${plan.token}`, accept: 'application/json' };
 
-let next = 0;
+let next = plan.worker * 7919;
 const upsert = {
   method: 'POST',
   setupRequest: (request: object) => {
@@ -26,6 +29,7 @@ const upsert = {
   },
 };
 
+const cpuBefore = process.cpuUsage();
 const result = await autocannon({
   url: plan.url,
   connections: plan.connections,
@@ -33,4 +37,5 @@ const result = await autocannon({
   headers: plan.kind === 'upsert' ? { ...headers, 'content-type': 'application/json; charset=utf-8' } : headers,
   requests: plan.kind === 'upsert' ? [upsert] : undefined,
 });
-process.stdout.write(JSON.stringify(result) + '\n');
+const cpu = process.cpuUsage(cpuBefore);
+process.stdout.write(JSON.stringify({ result, cpuMs: (cpu.user + cpu.system) / 1000 }) + '\n');

@@ -1,5 +1,3 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-
 export interface Limit {
   max: number;
   windowMs: number;
@@ -19,20 +17,34 @@ export const kDefaultLimits: Limits = {
   resetRequestsPerAddress: { max: 5, windowMs: 60 * kMinute },
 };
 
+/**
+ * A slot is taken before a sign-in is checked and given back when it succeeds, so
+ * only failures stay; while it is checked it is pending. A pending slot older than
+ * this belongs to a process that died mid-check and counts as a failure.
+ */
+export const kPendingSlotMs = 60_000;
+
+/** The slots of one key that have not expired: all of them, and those of finished (or abandoned) checks. */
+export interface SlotCounts {
+  live: number;
+  settled: number;
+}
+
+/**
+ * What the slots of one key allow now: `free` for one more; `busy` when only checks
+ * still running fill the limit (wait for them); `full` when failures do.
+ */
+export type SlotJudgement = 'free' | 'busy' | 'full';
+
+export function judgeSlots(counts: SlotCounts, max: number): SlotJudgement {
+  if (counts.live < max) {
+    return 'free';
+  }
+  return counts.settled < max ? 'busy' : 'full';
+}
+
 export function minutesText(ms: number): string {
   return `${Math.max(1, Math.ceil(ms / kMinute))} dakika`;
-}
-
-type Limiter = ReturnType<FastifyInstance['createRateLimit']>;
-
-/** Takes one slot of `limiter`; the milliseconds to wait when the limit is now exceeded, else null. */
-export async function takeSlot(limiter: Limiter, request: FastifyRequest): Promise<number | null> {
-  const result = await limiter(request);
-  return !result.isAllowed && result.isExceeded ? result.ttl : null;
-}
-
-export async function giveSlotBack(limiter: Limiter, request: FastifyRequest): Promise<void> {
-  await limiter(request, { refund: true });
 }
 
 export function retryAfterSeconds(waitMs: number): string {

@@ -1,13 +1,14 @@
-import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import type { Writable } from 'node:stream';
 import { hashPassword } from './auth/passwords.ts';
-import { jsonErrorHandler, kBodyLimitBytes } from './http/answers.ts';
+import { jsonErrorHandler, kBodyLimitBytes, RequestError } from './http/answers.ts';
+import { answerClientError } from './http/clientErrors.ts';
 import { allowOrigins } from './http/cors.ts';
 import { loggingOptions } from './http/logging.ts';
 import { addSecurityHeaders } from './http/headers.ts';
+import { Limiter } from './limiter.ts';
 import { kDefaultLimits, type Limits } from './limits.ts';
 import { directoryRoutes } from './routes/directory.ts';
 import { forgotPasswordRoutes } from './routes/forgotPassword.ts';
@@ -18,6 +19,7 @@ import { openDatabase } from './storage/database.ts';
 import { DirectoryStore } from './storage/directory.ts';
 import { MemberStore } from './storage/members.ts';
 import { ResetStore } from './storage/resets.ts';
+import { SqliteSlotStore } from './storage/slots.ts';
 import { TokenStore } from './storage/tokens.ts';
 
 export interface BuildOptions {
@@ -26,7 +28,20 @@ export interface BuildOptions {
   limits?: Limits;
   /** Milliseconds since 1970; tests move it to expire tokens. */
   clock?: () => number;
+  timeouts?: Timeouts;
 }
+
+export interface Timeouts {
+  /** A request must have arrived whole within this, */
+  requestMs: number;
+  /** its headers within this; */
+  headersMs: number;
+  /** both are checked this often. */
+  checkEveryMs: number;
+}
+
+// A body that stops half way must not hold its connection and memory for ever.
+const kDefaultTimeouts: Timeouts = { requestMs: 30_000, headersMs: 10_000, checkEveryMs: 1_000 };
 
 const kDayMs = 24 * 60 * 60 * 1000;
 
@@ -34,15 +49,25 @@ const kDayMs = 24 * 60 * 60 * 1000;
 export async function buildServer(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   const clock = options.clock ?? Date.now;
   const limits = options.limits ?? kDefaultLimits;
-  const https = settings.tls
-    ? { https: { cert: readFileSync(settings.tls.certPath), key: readFileSync(settings.tls.keyPath) } }
-    : {};
+  const timeouts = options.timeouts ?? kDefaultTimeouts;
+  const serverOptions = {
+    headersTimeout: timeouts.headersMs,
+    connectionsCheckingInterval: timeouts.checkEveryMs,
+    // Node would refuse a request without Host on its own, with an empty answer; we refuse it in our form.
+    requireHostHeader: false,
+  };
+  const transport = settings.tls
+    ? { https: { ...serverOptions, cert: readFileSync(settings.tls.certPath), key: readFileSync(settings.tls.keyPath) } }
+    : { http: serverOptions };
   const app = Fastify({
-    ...https,
+    ...transport,
     ...loggingOptions(options.logStream),
     bodyLimit: kBodyLimitBytes,
+    requestTimeout: timeouts.requestMs,
     trustProxy: settings.trustProxy,
     ajv: { customOptions: { coerceTypes: false } },
+    clientErrorHandler: answerClientError,
+    frameworkErrors: jsonErrorHandler,
   });
 
   const db = openDatabase(settings.dataDir);
@@ -52,15 +77,21 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
 
   app.removeAllContentTypeParsers();
   app.setErrorHandler(jsonErrorHandler);
+  app.addHook('onRequest', async (request) => {
+    if (request.headers.host === undefined && request.raw.httpVersion !== '1.0') {
+      throw new RequestError(400, 'İstek anlaşılamadı: Host başlığı eksik.');
+    }
+  });
   addSecurityHeaders(app, { https: settings.tls !== null });
   allowOrigins(app, settings.corsOrigins);
 
-  await app.register(rateLimit, { global: false });
+  const limiter = new Limiter(new SqliteSlotStore(db), clock);
   await app.register(loginRoutes, {
     members,
     tokens,
     clock,
     limits,
+    limiter,
     tokenLifetimeMs: settings.tokenDays * kDayMs,
     decoyHash: await hashPassword(randomBytes(16).toString('hex')),
   });
@@ -70,6 +101,8 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     resets: new ResetStore(db),
     clock,
     requestsPerAddress: limits.resetRequestsPerAddress,
+    limiter,
+    framingOrigins: settings.corsOrigins,
   });
   await registerWebApp(app, settings.webDir);
   return app;

@@ -60,9 +60,10 @@ describe('directory', () => {
     assert.deepEqual(deleted.json, { sonuc: 1, basari: 'Kayıt silindi.' });
     assert.deepEqual(await records(token), []);
 
+    // Deleted again, say from another device: what was asked for holds, so it succeeds.
     const again = await postJson(server.url, kDelete, token, { telefon: '05321234567' });
     assert.equal(again.status, 200);
-    assert.deepEqual(again.json, { sonuc: 0, hata: 'Kayıt bulunamadı.' });
+    assert.deepEqual(again.json, { sonuc: 1, basari: 'Kayıt zaten silinmiş.' });
     const invalid = await postJson(server.url, kDelete, token, { telefon: '12345' });
     assert.deepEqual(invalid.json, { sonuc: 0, hata: 'Telefon numarası geçersiz.' });
   });
@@ -74,10 +75,12 @@ describe('directory', () => {
     await postJson(server.url, kCrud, ayse, aysePerson);
 
     assert.deepEqual(await records(mehmet), []);
+    // Mehmet holds no such record: his delete succeeds and leaves Ayşe's alone.
     assert.deepEqual((await postJson(server.url, kDelete, mehmet, { telefon: aysePerson.telefon })).json, {
-      sonuc: 0,
-      hata: 'Kayıt bulunamadı.',
+      sonuc: 1,
+      basari: 'Kayıt zaten silinmiş.',
     });
+    assert.deepEqual(await records(ayse), [aysePerson]);
     // The same phone sent by another member is that member's own record.
     const mehmetPerson = { ...aysePerson, ad: 'Başka', il_id: 6 };
     assert.equal((await postJson(server.url, kCrud, mehmet, mehmetPerson)).json.basari, 'Kayıt eklendi.');
@@ -167,6 +170,11 @@ describe('directory input checks', () => {
       ['given name as a number', { ...kPerson, ad: 7 }, /^Ad alanı/],
       ['given name with a lone surrogate', { ...kPerson, ad: 'Ali\ud800' }, /^Ad alanı/],
       ['missing surname', withoutSurname, /^Soyad alanı/],
+      ['NUL in the given name', { ...kPerson, ad: 'Ali\u0000' }, /^Ad alanında kontrol karakteri/],
+      ['a tab inside the surname', { ...kPerson, soyad: 'Ve\tli' }, /^Soyad alanında kontrol karakteri/],
+      ['a line break inside the surname', { ...kPerson, soyad: 'Veli\nKara' }, /^Soyad alanında kontrol karakteri/],
+      ['an escape character', { ...kPerson, ad: '\u001b[31mAli' }, /^Ad alanında kontrol karakteri/],
+      ['DEL', { ...kPerson, ad: 'Al\u007fi' }, /^Ad alanında kontrol karakteri/],
       ['over-long surname', { ...kPerson, soyad: 'ş'.repeat(101) }, /^Soyad alanı/],
       ['gender label instead of code', { ...kPerson, cinsiyet: 'Erkek' }, /Cinsiyet/],
       ['age label instead of code', { ...kPerson, yas_araligi: '25-34' }, /Yaş aralığı/],
@@ -217,11 +225,12 @@ describe('directory input checks', () => {
     assert.deepEqual((await readDirectory(server.url, token)).json.data, []);
   });
 
-  test('quotes, SQL meta-characters and any script are stored and read back verbatim', async () => {
+  test('quotes, SQL meta-characters, any script and every character a name may carry are stored and read back verbatim', async () => {
     const people = [
+      { ...kPerson, telefon: '05000000000', ad: 'Zoë Nuñez-O’Neil', soyad: 'Ἀλέξανδρος ʻOkina José\u0301 \u00a0\u200d' },
       { ...kPerson, telefon: '05000000001', ad: `O'Brien "Bob"`, soyad: "'); DROP TABLE directory_records; --" },
       { ...kPerson, telefon: '05000000002', ad: 'Çağrı İğdır', soyad: 'Şükrü Öztürk ğüşiöçı' },
-      { ...kPerson, telefon: '05000000003', ad: '%_\\ \\u0000 <b>&amp;</b>', soyad: '😀 日本 \t\u0000\n son' },
+      { ...kPerson, telefon: '05000000003', ad: '%_\\ \\u0000 <b>&amp;</b>', soyad: '😀 日本 son' },
       { ...kPerson, telefon: '05000000004', ad: 'Tek', soyad: '' },
     ];
     for (const person of people) {

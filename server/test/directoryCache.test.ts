@@ -18,35 +18,37 @@ import {
 } from './helpers.ts';
 
 describe('answer cache', () => {
-  // Texts weigh two bytes per character: a budget of 20 holds ten characters.
+  const bytes = (text: string) => Buffer.from(text);
+  const texts = (...answers: (Buffer | undefined)[]) => answers.map((answer) => answer?.toString());
+
   test('evicts the least recently used answers once the budget is exceeded', () => {
-    const cache = new AnswerCache(20);
-    cache.set(1, 'aaaa');
-    cache.set(2, 'bbbb');
-    assert.equal(cache.get(1), 'aaaa');
-    cache.set(3, 'cccc');
-    assert.deepEqual([cache.get(1), cache.get(2), cache.get(3)], ['aaaa', undefined, 'cccc']);
+    const cache = new AnswerCache(10);
+    cache.set(1, bytes('aaaa'));
+    cache.set(2, bytes('bbbb'));
+    assert.equal(cache.get(1)?.toString(), 'aaaa');
+    cache.set(3, bytes('cccc'));
+    assert.deepEqual(texts(cache.get(1), cache.get(2), cache.get(3)), ['aaaa', undefined, 'cccc']);
   });
 
   test('a replaced or dropped answer gives its bytes back', () => {
-    const cache = new AnswerCache(20);
+    const cache = new AnswerCache(10);
     for (let round = 0; round < 5; round++) {
-      cache.set(1, 'aaaaa');
+      cache.set(1, bytes('aaaaa'));
     }
-    cache.set(2, 'bbbbb');
-    assert.deepEqual([cache.get(1), cache.get(2)], ['aaaaa', 'bbbbb']);
+    cache.set(2, bytes('bbbbb'));
+    assert.deepEqual(texts(cache.get(1), cache.get(2)), ['aaaaa', 'bbbbb']);
     cache.drop(1);
     cache.drop(2);
-    cache.set(3, 'c'.repeat(10));
-    assert.deepEqual([cache.get(1), cache.get(2), cache.get(3)], [undefined, undefined, 'c'.repeat(10)]);
+    cache.set(3, bytes('c'.repeat(10)));
+    assert.deepEqual(texts(cache.get(1), cache.get(2), cache.get(3)), [undefined, undefined, 'c'.repeat(10)]);
   });
 
   test('an answer larger than the whole budget is not held, and the one it replaces is gone too', () => {
-    const cache = new AnswerCache(20);
-    cache.set(1, 'old');
-    cache.set(2, 'kept');
-    cache.set(1, 'x'.repeat(11));
-    assert.deepEqual([cache.get(1), cache.get(2)], [undefined, 'kept']);
+    const cache = new AnswerCache(10);
+    cache.set(1, bytes('old'));
+    cache.set(2, bytes('kept'));
+    cache.set(1, bytes('x'.repeat(11)));
+    assert.deepEqual(texts(cache.get(1), cache.get(2)), [undefined, 'kept']);
   });
 });
 
@@ -65,10 +67,10 @@ describe('directory store answers', () => {
     });
     const members = new MemberStore(db);
     const [ayse, mehmet] = [kAyse, kMehmet].map((member) => members.findByTckn(member.tckn)!.id);
-    const oneAnswer = JSON.stringify({ sonuc: 1, data: [kPerson] }).length * 2;
+    const oneAnswer = Buffer.byteLength(JSON.stringify({ sonuc: 1, data: [kPerson] }));
     const directory = new DirectoryStore(db, oneAnswer * 1.5); // room for one member's answer, not two
     const rename = outside.prepare('UPDATE directory_records SET ad = ? WHERE member_id = ?');
-    const names = (memberId: number) => (JSON.parse(directory.listAnswer(memberId)) as { data: { ad: string }[] }).data.map((p) => p.ad);
+    const names = (memberId: number) => (JSON.parse(directory.listAnswer(memberId).toString()) as { data: { ad: string }[] }).data.map((p) => p.ad);
 
     directory.upsert(ayse, kPerson, 1);
     directory.upsert(mehmet, kPerson, 1);
@@ -120,8 +122,8 @@ describe('directory reads after writes, over HTTP', () => {
     await expectDirectories('Ayşe updates', [changed, second], [mehmetsFirst]);
 
     assert.equal((await create(ayse, { ...first, cinsiyet: 'BELKI' })).json.sonuc, 0);
-    assert.equal((await remove(mehmet, second.telefon)).json.sonuc, 0);
-    await expectDirectories('refused writes', [changed, second], [mehmetsFirst]);
+    assert.equal((await remove(mehmet, second.telefon)).json.sonuc, 1);
+    await expectDirectories('a refused write and a delete of another member’s phone', [changed, second], [mehmetsFirst]);
 
     await remove(mehmet, first.telefon);
     await expectDirectories('Mehmet deletes', [changed, second], []);

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { spawn } from 'node:child_process';
+import { once } from 'node:events';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -150,4 +151,44 @@ export function runScript(script: string, args: string[], env: Record<string, st
     child.on('close', (code) => resolve({ code, stdout, stderr }));
     child.stdin.end(stdin);
   });
+}
+
+export interface Started {
+  url: string;
+  output: () => string;
+  stop: () => Promise<void>;
+  /** Kills the process with SIGKILL, as a crash or the OOM killer would. */
+  kill: () => Promise<void>;
+}
+
+/** Starts the server as `npm run serve` does and waits for its greeting. */
+export async function startMain(env: Record<string, string>): Promise<Started> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: kServerDir,
+    env: { PATH: process.env.PATH ?? '', SKIP_WEB_BUILD: '1', PORT: '0', ...env },
+  });
+  let output = '';
+  const collect = (chunk: Buffer) => (output += chunk.toString());
+  child.stdout.on('data', collect);
+  child.stderr.on('data', collect);
+  const deadline = Date.now() + 20_000;
+  while (!/çalışıyor: (\S+)/.test(output)) {
+    if (child.exitCode !== null || Date.now() > deadline) {
+      child.kill();
+      throw new Error(`server did not start:\n${output}`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  const end = async (signal: NodeJS.Signals): Promise<void> => {
+    if (child.exitCode === null && child.signalCode === null) {
+      child.kill(signal);
+      await once(child, 'exit');
+    }
+  };
+  return {
+    url: /çalışıyor: (\S+)/.exec(output)![1],
+    output: () => output,
+    stop: () => end('SIGTERM'),
+    kill: () => end('SIGKILL'),
+  };
 }

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { after, before, describe, test, type TestContext } from 'node:test';
 import { MemberAdmin } from '../src/memberAdmin.ts';
 import { openDatabase } from '../src/storage/database.ts';
 import {
@@ -12,6 +12,7 @@ import {
   startServer,
   tcknFrom,
   tempDir,
+  type TestMember,
   type TestServer,
 } from './helpers.ts';
 
@@ -65,6 +66,21 @@ describe('sign-in', () => {
     }
   });
 
+  test('only GET signs in: a HEAD with the right credentials stores no token', async () => {
+    const tokenCount = () => {
+      const db = openDatabase(dir);
+      try {
+        return new MemberAdmin(db).members.list(Date.now()).find((member) => member.tckn === kAyse.tckn)!.tokenCount;
+      } finally {
+        db.close();
+      }
+    };
+    const before = tokenCount();
+    const head = await fetch(loginUrl(server.url, kAyse.tckn, kAyse.password), { method: 'HEAD' });
+    assert.equal(head.status, 404);
+    assert.equal(tokenCount(), before);
+  });
+
   test('missing or malformed parameters are a bad request with a reason', async () => {
     for (const query of ['', `kad=${kAyse.tckn}`, `sifre=${kAyse.password}`, `kad=${kAyse.tckn}&sifre=`, 'kad=+&sifre=x', 'kad=1&kad=2&sifre=x']) {
       const answer = await request(`${server.url}/api/login.php?${query}`);
@@ -91,57 +107,67 @@ describe('sign-in', () => {
 });
 
 describe('sign-in rate limits', () => {
-  // Long enough to outlast the scrypt runs of one test; a test that waits for recovery waits this long.
-  const kWindowMs = 2500;
-  let dir: string;
+  const kWindowMs = 15 * 60_000;
+  const attempt = async (server: TestServer, member: TestMember, sifre = member.password): Promise<number> => {
+    const answer = await request(loginUrl(server.url, member.tckn, sifre));
+    return answer.status === 429 ? 429 : Number(answer.json.sonuc);
+  };
 
-  before(async () => {
-    dir = tempDir();
-    await addMembers(dir, kAyse, kMehmet);
-  });
-  after(() => removeDir(dir));
-
-  async function serverWithLimits(perTckn: number, perAddress: number): Promise<TestServer> {
-    return startServer(
-      dir,
-      {},
-      {
-        limits: {
-          loginFailuresPerTckn: { max: perTckn, windowMs: kWindowMs },
-          loginFailuresPerAddress: { max: perAddress, windowMs: kWindowMs },
-          resetRequestsPerAddress: { max: 1, windowMs: kWindowMs },
-        },
-      },
-    );
+  interface Limited {
+    server: TestServer;
+    /** Moves the server's clock on. */
+    pass(ms: number): void;
+    restart(): Promise<void>;
   }
 
-  const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+  /** A server of its own, so that no other test's failures count, on a clock the test moves. */
+  async function serverWithLimits(t: TestContext, perTckn: number, perAddress: number, env: Record<string, string> = {}): Promise<Limited> {
+    const dir = tempDir();
+    await addMembers(dir, kAyse, kMehmet);
+    let now = Date.now();
+    const limits = {
+      loginFailuresPerTckn: { max: perTckn, windowMs: kWindowMs },
+      loginFailuresPerAddress: { max: perAddress, windowMs: kWindowMs },
+      resetRequestsPerAddress: { max: 1, windowMs: kWindowMs },
+    };
+    const start = () => startServer(dir, env, { limits, clock: () => now });
+    const limited: Limited = {
+      server: await start(),
+      pass: (ms) => (now += ms),
+      restart: async () => {
+        await limited.server.close();
+        limited.server = await start();
+      },
+    };
+    t.after(async () => {
+      await limited.server.close();
+      removeDir(dir);
+    });
+    return limited;
+  }
 
   test('failures for one number trip its limit, which holds even the right password, and then recovers', async (t) => {
-    const server = await serverWithLimits(3, 100);
-    t.after(() => server.close());
-    const failures = await Promise.all([1, 2, 3].map(() => request(loginUrl(server.url, kAyse.tckn, 'yanlis'))));
+    const limited = await serverWithLimits(t, 3, 100);
+    const failures = await Promise.all([1, 2, 3].map(() => request(loginUrl(limited.server.url, kAyse.tckn, 'yanlis'))));
     assert.deepEqual(failures.map((answer) => answer.json.sonuc), [0, 0, 0]);
     for (const sifre of ['yanlis', kAyse.password]) {
-      const blocked = await request(loginUrl(server.url, kAyse.tckn, sifre));
+      const blocked = await request(loginUrl(limited.server.url, kAyse.tckn, sifre));
       assert.equal(blocked.status, 429);
       assert.equal(blocked.json.sonuc, 0);
       assert.match(String(blocked.json.hata), /Çok fazla başarısız giriş denemesi/);
       assert.ok(Number(blocked.headers.get('retry-after')) >= 1);
     }
     // Another number from the same address is still served.
-    assert.equal((await request(loginUrl(server.url, kMehmet.tckn, kMehmet.password))).json.sonuc, 1);
-    await wait(kWindowMs + 100);
-    assert.equal((await request(loginUrl(server.url, kAyse.tckn, kAyse.password))).json.sonuc, 1);
+    assert.equal(await attempt(limited.server, kMehmet), 1);
+    limited.pass(kWindowMs + 1000);
+    assert.equal(await attempt(limited.server, kAyse), 1);
   });
 
   test('successful sign-ins give their slot back, so only failures add up', async (t) => {
-    const server = await serverWithLimits(2, 2);
-    t.after(() => server.close());
+    const limited = await serverWithLimits(t, 2, 2);
     const outcomes: number[] = [];
     for (const sifre of [kAyse.password, 'yanlis', kAyse.password, kAyse.password, 'yanlis', kAyse.password]) {
-      const answer = await request(loginUrl(server.url, kAyse.tckn, sifre));
-      outcomes.push(answer.status === 429 ? 429 : Number(answer.json.sonuc));
+      outcomes.push(await attempt(limited.server, kAyse, sifre));
     }
     // Counted with the successes, the third attempt would already be over the limit of two;
     // the two failures alone reach it only at the sixth.
@@ -149,12 +175,60 @@ describe('sign-in rate limits', () => {
   });
 
   test('failures from one address across many numbers trip the address limit', async (t) => {
-    const server = await serverWithLimits(100, 6);
-    t.after(() => server.close());
+    const limited = await serverWithLimits(t, 100, 6);
     const answers = await Promise.all(
-      [0, 1, 2, 3, 4, 5, 6].map((i) => request(loginUrl(server.url, tcknFrom(`4${i}1111111`), 'yanlis'))),
+      [0, 1, 2, 3, 4, 5, 6].map((i) => request(loginUrl(limited.server.url, tcknFrom(`4${i}1111111`), 'yanlis'))),
     );
     assert.deepEqual(answers.map((answer) => answer.status).sort(), [200, 200, 200, 200, 200, 200, 429]);
-    assert.equal((await request(loginUrl(server.url, kMehmet.tckn, kMehmet.password))).status, 429);
+    assert.equal(await attempt(limited.server, kMehmet), 429);
+  });
+
+  test('a crowd signing in at once from one address is served, and nobody is locked out after it', async (t) => {
+    // Many correct sign-ins at once, far more than the limits: a school or a party office behind one address.
+    const limited = await serverWithLimits(t, 3, 3);
+    const crowd = await Promise.all(Array.from({ length: 30 }, () => attempt(limited.server, kAyse)));
+    assert.deepEqual(crowd, Array(30).fill(1));
+    // None of them counted: three failures are still allowed, and only then the lock.
+    const after = [];
+    for (const sifre of ['yanlis', 'yanlis', kAyse.password, 'yanlis', kAyse.password]) {
+      after.push(await attempt(limited.server, kAyse, sifre));
+    }
+    assert.deepEqual(after, [0, 0, 1, 0, 429]);
+  });
+
+  test('a request the limiter refused takes no slot, so the lock ends when the failures expire', async (t) => {
+    const limited = await serverWithLimits(t, 3, 100);
+    for (let i = 0; i < 3; i++) {
+      assert.equal(await attempt(limited.server, kAyse, 'yanlis'), 0);
+    }
+    limited.pass(kWindowMs / 2);
+    const refused = await Promise.all(Array.from({ length: 20 }, () => attempt(limited.server, kAyse, 'yanlis')));
+    assert.deepEqual(refused, Array(20).fill(429));
+    // Had the refusals taken slots, they would hold the lock for another half window.
+    limited.pass(kWindowMs / 2 + 1000);
+    assert.equal(await attempt(limited.server, kAyse), 1);
+  });
+
+  test('the lock on a number holds after 5,000 cheap failures under other numbers, and across a restart', async (t) => {
+    // The filler comes from many addresses (through a trusted proxy), so that no address limit stops it.
+    const limited = await serverWithLimits(t, 3, 10, { TRUST_PROXY: '127.0.0.1' });
+    for (let i = 0; i < 3; i++) {
+      await attempt(limited.server, kAyse, 'yanlis');
+    }
+    // A password over 1,024 characters is refused without hashing: cheap filler.
+    const filler = 'x'.repeat(1100);
+    for (let batch = 0; batch < 100; batch++) {
+      await Promise.all(
+        Array.from({ length: 50 }, (_, i) =>
+          request(loginUrl(limited.server.url, `9${String(batch * 50 + i).padStart(10, '0')}`, filler), {
+            headers: { 'x-forwarded-for': `10.0.${batch}.${i}` },
+          }),
+        ),
+      );
+    }
+    assert.equal(await attempt(limited.server, kAyse), 429);
+    await limited.restart();
+    assert.equal(await attempt(limited.server, kAyse), 429);
+    assert.equal(await attempt(limited.server, kMehmet), 1);
   });
 });

@@ -2,43 +2,7 @@ import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { test } from 'node:test';
-import { kPerson, kServerDir, loginUrl, postJson, readDirectory, removeDir, request, tempDir } from './helpers.ts';
-
-interface Started {
-  url: string;
-  output: () => string;
-  stop: () => Promise<void>;
-}
-
-/** Starts the server as `npm run serve` does and waits for its greeting. */
-async function startMain(env: Record<string, string>): Promise<Started> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: kServerDir,
-    env: { PATH: process.env.PATH ?? '', SKIP_WEB_BUILD: '1', PORT: '0', ...env },
-  });
-  let output = '';
-  const collect = (chunk: Buffer) => (output += chunk.toString());
-  child.stdout.on('data', collect);
-  child.stderr.on('data', collect);
-  const deadline = Date.now() + 20_000;
-  while (!/çalışıyor: (\S+)/.test(output)) {
-    if (child.exitCode !== null || Date.now() > deadline) {
-      child.kill();
-      throw new Error(`server did not start:\n${output}`);
-    }
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-  return {
-    url: /çalışıyor: (\S+)/.exec(output)![1],
-    output: () => output,
-    stop: async () => {
-      child.kill('SIGTERM');
-      if (child.exitCode === null) {
-        await once(child, 'exit');
-      }
-    },
-  };
-}
+import { kPerson, kServerDir, loginUrl, postJson, readDirectory, removeDir, request, startMain, tempDir } from './helpers.ts';
 
 test('npm start seeds the demo member from settings and prints no password or token', async (t) => {
   const dir = tempDir();

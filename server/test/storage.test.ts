@@ -34,7 +34,7 @@ test('a new database gets every schema step, in WAL mode, readable by its owner 
   assert.equal(db.pragma('journal_mode', { simple: true }), 'wal');
   assert.equal(statSync(join(dir, kDatabaseFileName)).mode & 0o777, 0o600);
   const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").pluck().all();
-  assert.deepEqual(tables, ['access_tokens', 'directory_records', 'members', 'password_reset_requests']);
+  assert.deepEqual(tables, ['access_tokens', 'directory_records', 'limiter_slots', 'members', 'password_reset_requests']);
 });
 
 test('a database written by a newer server is refused with a clear reason and left unchanged', (t) => {

@@ -56,6 +56,19 @@ describe('one origin for the app, its API and its pages', () => {
     assert.equal(wrongMethod.status, 404);
   });
 
+  test('the forgotten-password page may be framed by the listed origins, with no header that says otherwise', async () => {
+    for (const init of [{}, { method: 'POST', body: new URLSearchParams({ tckn: '1' }) }]) {
+      const page = await request(`${server.url}/sifremi_unuttum`, init);
+      assert.match(
+        page.headers.get('content-security-policy') ?? '',
+        /frame-ancestors 'self' http:\/\/localhost:8081 https:\/\/rehber\.example\.org;/,
+      );
+      assert.equal(page.headers.get('x-frame-options'), null);
+    }
+    // Everything else stays framed by its own origin only.
+    assert.equal((await request(`${server.url}/`)).headers.get('x-frame-options'), 'SAMEORIGIN');
+  });
+
   test('every kind of response carries the isolation and security headers', async () => {
     const answers = {
       page: await request(`${server.url}/`),
@@ -73,6 +86,9 @@ describe('one origin for the app, its API and its pages', () => {
     };
     for (const [name, answer] of Object.entries(answers)) {
       for (const [header, value] of Object.entries(kIsolation)) {
+        if (name === 'forgottenPassword' && header === 'x-frame-options') {
+          continue;
+        }
         assert.equal(answer.headers.get(header), value, `${name}: ${header}`);
       }
       if ((answer.headers.get('content-type') ?? '').startsWith('application/json')) {
@@ -84,18 +100,30 @@ describe('one origin for the app, its API and its pages', () => {
     assert.equal(answers.page.headers.get('strict-transport-security'), null);
   });
 
-  test('lets a listed origin call the API with a preflight, and no other origin', async () => {
-    const preflight = (origin: string) =>
-      request(`${server.url}/api/rehber_crud.php`, {
+  test('lets a listed origin call the API with a preflight for exactly the headers the app sends, and no other origin', async () => {
+    const preflight = (origin: string, method: string, path: string, requestHeaders: string[]) =>
+      request(`${server.url}${path}`, {
         method: 'OPTIONS',
-        headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization,content-type' },
+        headers: { origin, 'access-control-request-method': method, 'access-control-request-headers': requestHeaders.join(',') },
       });
-    const allowed = await preflight('http://localhost:8081');
-    assert.equal(allowed.status, 204);
-    assert.equal(allowed.headers.get('access-control-allow-origin'), 'http://localhost:8081');
-    assert.match(allowed.headers.get('access-control-allow-methods') ?? '', /POST/);
-    const allowedHeaders = (allowed.headers.get('access-control-allow-headers') ?? '').split(/,\s*/);
-    assert.ok(allowedHeaders.includes('authorization') && allowedHeaders.includes('content-type'));
+    // The app's client, per operation: the list read, and the create-or-update and delete.
+    const operations: [string, string, string[]][] = [
+      ['GET', '/api/rehber.php', ['accept', 'cache-control', 'Pragma', 'authorization']],
+      ['POST', '/api/rehber_crud.php', ['accept', 'authorization', 'Content-Type']],
+      ['POST', '/api/rehber_delete.php', ['accept', 'authorization', 'Content-Type']],
+      ['GET', '/api/login.php', ['accept']],
+    ];
+    for (const [method, path, clientHeaders] of operations) {
+      // Browsers send the names lower-cased and sorted.
+      const allowed = await preflight('http://localhost:8081', method, path, clientHeaders.map((name) => name.toLowerCase()).sort());
+      assert.equal(allowed.status, 204, path);
+      assert.equal(allowed.headers.get('access-control-allow-origin'), 'http://localhost:8081', path);
+      assert.ok((allowed.headers.get('access-control-allow-methods') ?? '').split(/,\s*/).includes(method), path);
+      const allowedHeaders = (allowed.headers.get('access-control-allow-headers') ?? '').toLowerCase().split(/,\s*/);
+      for (const name of clientHeaders) {
+        assert.ok(allowedHeaders.includes(name.toLowerCase()), `${path}: ${name}`);
+      }
+    }
 
     const read = await request(`${server.url}/api/rehber.php`, {
       headers: { origin: 'https://rehber.example.org', authorization: `Bearer ${token}` },
@@ -104,7 +132,7 @@ describe('one origin for the app, its API and its pages', () => {
     assert.equal(read.headers.get('access-control-allow-origin'), 'https://rehber.example.org');
     assert.match(read.headers.get('vary') ?? '', /Origin/);
 
-    const refused = await preflight('http://evil.example');
+    const refused = await preflight('http://evil.example', 'POST', '/api/rehber_crud.php', ['authorization', 'content-type']);
     assert.equal(refused.headers.get('access-control-allow-origin'), null);
     const refusedRead = await request(`${server.url}/api/rehber.php`, {
       headers: { origin: 'http://localhost:8082', authorization: `Bearer ${token}` },
@@ -122,6 +150,9 @@ test('without CORS_ORIGINS no origin is allowed, and without a web build / says 
   });
   const read = await request(`${server.url}/api/login.php?kad=1&sifre=2`, { headers: { origin: 'http://localhost:8081' } });
   assert.equal(read.headers.get('access-control-allow-origin'), null);
+  const forgotten = await request(`${server.url}/sifremi_unuttum`);
+  assert.match(forgotten.headers.get('content-security-policy') ?? '', /frame-ancestors 'self';/);
+  assert.equal(forgotten.headers.get('x-frame-options'), 'SAMEORIGIN');
   const page = await request(`${server.url}/`);
   assert.equal(page.status, 404);
   assert.match(String(page.json.hata), /Web uygulaması derlenmemiş/);

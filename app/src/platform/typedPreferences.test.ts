@@ -1,4 +1,5 @@
 import { MemoryStore } from '../../test/platform/memoryStore';
+import { AppError } from '../ui/AppError';
 import { typedPreferences } from './typedPreferences';
 
 const store = new MemoryStore();
@@ -27,7 +28,9 @@ test.each([
   ['a stored text that is no JSON', () => store.setItem('k', 'true?'), () => preferences.getBool('k')],
 ])('%s fails instead of guessing', async (_name, write, read) => {
   await write();
-  await expect(read()).rejects.toThrow('Ayar kaydı');
+  const failure = await read().catch((error: unknown) => error);
+  expect(failure).toBeInstanceOf(AppError);
+  expect(String(failure)).toMatch(/^Exception: Ayar kaydı/);
 });
 
 test('an integer outside the exact range is refused before it is written', async () => {

@@ -3,6 +3,8 @@
  * is kept as its JSON text, so a read can tell the kinds apart and refuses a
  * value of another kind instead of guessing.
  */
+import { AppError } from '../ui/AppError';
+
 export interface TextEntryStore {
   getItem(key: string): Promise<string | null>;
   setItem(key: string, value: string): Promise<void>;
@@ -30,7 +32,7 @@ export function decodePreference(key: string, stored: string): PreferenceValue {
     value = undefined;
   }
   if (typeof value !== 'boolean' && typeof value !== 'string' && typeof value !== 'number') {
-    throw new Error(`Ayar kaydı okunamadı: ${key}`);
+    throw new AppError(`Ayar kaydı okunamadı: ${key}`);
   }
   return value;
 }
@@ -43,7 +45,7 @@ export function typedPreferences(store: TextEntryStore): Preferences {
     }
     const value = decodePreference(key, stored);
     if (!isKind(value)) {
-      throw new Error(`Ayar kaydı beklenen türde değil: ${key}`);
+      throw new AppError(`Ayar kaydı beklenen türde değil: ${key}`);
     }
     return value;
   }
@@ -58,7 +60,7 @@ export function typedPreferences(store: TextEntryStore): Preferences {
     getInt: (key) => read(key, (value): value is number => typeof value === 'number' && Number.isSafeInteger(value)),
     setInt: async (key, value) => {
       if (!Number.isSafeInteger(value)) {
-        throw new Error(`Ayar kaydı tam sayı değil: ${key}`);
+        throw new AppError(`Ayar kaydı tam sayı değil: ${key}`);
       }
       await write(key, value);
     },

@@ -28,7 +28,9 @@ async function choose(label: string) {
   await settle();
 }
 
-const isSelected = (label: string) => screen.getByLabelText(label).props.accessibilityState?.selected === true;
+// A screen may have a control of the same name as its drawer entry (the import button).
+const isSelected = (label: string) =>
+  screen.getAllByLabelText(label).some((element) => element.props.accessibilityState?.selected === true);
 
 /** Starts the app signed in, on the survey editor with one person (its empty state has an import button too). */
 async function startSignedIn() {

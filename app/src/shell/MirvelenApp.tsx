@@ -14,6 +14,7 @@ import { ContactSurveyPage } from '../survey/ContactSurveyPage';
 import { SectionDrawerContext } from '../ui/sectionDrawer';
 import { navigationRef, type RootStackParamList } from '../ui/navigation';
 import { NoticeHost } from '../ui/notices';
+import { kPaperSettings } from '../ui/paperSettings';
 import { appTheme, kScreenBackground } from '../ui/theme';
 import { renderAppDrawer } from './AppDrawer';
 import { SessionGate } from './SessionGate';
@@ -27,7 +28,7 @@ export default function MirvelenApp() {
   return (
     <GestureHandlerRootView style={{ flex: 1 }}>
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-        <PaperProvider theme={appTheme}>
+        <PaperProvider theme={appTheme} settings={kPaperSettings}>
           <SectionDrawerContext.Provider value={renderAppDrawer}>
           <NavigationContainer ref={navigationRef} documentTitle={{ formatter: () => kAppTitle }}>
             <Stack.Navigator

@@ -250,6 +250,52 @@ describe('insertImportedPeople', () => {
     expect(await directory.insertImportedPeople([imported('05321234567')])).toBe(1);
   });
 
+  describe('a list longer than one statement', () => {
+    const phone = (index: number) => '05' + String(300_000_000 + index);
+    /** 1,000 distinct numbers, each second one repeated at the end under another name. */
+    const people = Array.from({ length: 1000 }, (_, index) => imported(phone(index), `Kişi ${index}`));
+    const withRepeats = [...people, ...people.filter((_, index) => index % 2 === 0).map((person) => ({ ...person, ad: 'Tekrar' }))];
+
+    test('adds exactly the new rows in the order of first appearance, reporting each statement', async () => {
+      const directory = new AppDatabase();
+      await directory.insertImportedPeople([imported(phone(650), 'Önceden')]);
+      const progress: Array<[number, number]> = [];
+
+      const added = await directory.insertImportedPeople(withRepeats, (stored, total) => progress.push([stored, total]));
+
+      expect(added).toBe(999);
+      expect(progress).toEqual([[300, 1000], [600, 1000], [900, 1000], [1000, 1000]]);
+      const stored = await directory.fetchAllPeople();
+      expect(stored).toHaveLength(1000);
+      expect(stored[0]).toMatchObject({ ad: 'Önceden', gsm: phone(650) });
+      expect(stored.slice(1).map((person) => person.gsm)).toEqual(
+        people.map((person) => person.gsm).filter((gsm) => gsm !== phone(650)),
+      );
+      expect(stored.some((person) => person.ad === 'Tekrar')).toBe(false);
+    });
+
+    test('a failure in a later statement takes back the earlier ones', async () => {
+      const directory = new AppDatabase();
+      const db = await directory.database;
+      await db.exec(`CREATE TRIGGER fail_late BEFORE INSERT ON kisiler WHEN NEW.gsm = '${phone(950)}'
+        BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END`);
+
+      await expect(directory.insertImportedPeople(people)).rejects.toThrow('disk I/O error');
+      expect(await directory.fetchAllPeople()).toEqual([]);
+    });
+
+    test('a write issued meanwhile is not counted as added', async () => {
+      const directory = new AppDatabase();
+      await directory.database;
+      const [added] = await Promise.all([
+        directory.insertImportedPeople(people),
+        directory.insertManualPerson({ ...complete, gsm: '05061234567' }),
+      ]);
+      expect(added).toBe(1000);
+      expect(await directory.fetchAllPeople()).toHaveLength(1001);
+    });
+  });
+
   test('overlapping imports both complete without duplicates', async () => {
     const directory = new AppDatabase();
     await Promise.all([

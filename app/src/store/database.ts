@@ -6,6 +6,12 @@ import { PersonRecord, kCinsiyetLabels, kSiyasiDurumuLabels, kYasAraligiLabels }
 
 export const databaseFileName = 'rehber_veri_formu.db';
 const schemaVersion = 2;
+/**
+ * Rows per multi-row insert: every statement is a round trip to the driver (on
+ * the web to its worker), and 300 rows of three values stay under the oldest
+ * SQLite limit of 999 parameters per statement.
+ */
+const kRowsPerInsert = 300;
 
 /** A phone-book entry on its way into the table; `gsm` is already normalised. */
 export interface ImportedPerson {
@@ -135,19 +141,32 @@ export class AppDatabase {
     return this.opening;
   }
 
-  /** Adds the people whose `gsm` is not stored yet, all or none; returns how many rows were added. */
-  async insertImportedPeople(people: readonly ImportedPerson[]): Promise<number> {
+  /**
+   * Adds the people whose `gsm` is not stored yet, all or none; returns how many
+   * rows were added. `onProgress` hears how many of the distinct entries went in.
+   */
+  async insertImportedPeople(
+    people: readonly ImportedPerson[],
+    onProgress?: (stored: number, total: number) => void,
+  ): Promise<number> {
     if (people.length === 0) {
       return 0;
     }
     const db = await this.database;
-    const before = await countPeople(db);
-    const rows = firstOfEachGsm(people).map((person) => [person.ad, person.soyad, person.gsm]);
-    await db.transaction((tx) =>
-      tx.runBatch('INSERT OR IGNORE INTO kisiler (ad, soyad, gsm) VALUES (?, ?, ?)', rows),
-    );
-    const after = await countPeople(db);
-    return after - before;
+    const rows = firstOfEachGsm(people);
+    // Counted inside the transaction, so that no other write lands between the counts.
+    return db.transaction(async (tx) => {
+      const before = await countPeople(tx);
+      for (let start = 0; start < rows.length; start += kRowsPerInsert) {
+        const chunk = rows.slice(start, start + kRowsPerInsert);
+        await tx.run(
+          `INSERT OR IGNORE INTO kisiler (ad, soyad, gsm) VALUES ${chunk.map(() => '(?, ?, ?)').join(', ')}`,
+          chunk.flatMap((person) => [person.ad, person.soyad, person.gsm]),
+        );
+        onProgress?.(start + chunk.length, rows.length);
+      }
+      return (await countPeople(tx)) - before;
+    });
   }
 
   /** Inserts one complete person and returns the new row id; a stored `gsm` fails the unique constraint. */

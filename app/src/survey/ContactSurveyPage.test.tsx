@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
-import { failAsset } from '../../test/platform/assets';
+import { replaceAsset } from '../../test/platform/assets';
 import { preferenceEntries, preferences } from '../../test/platform/preferences';
 import { storeSignedInSession } from '../../test/session';
 import {
@@ -167,7 +167,7 @@ describe('swiping', () => {
 
 describe('choice fields', () => {
   test('a failed city list leaves "Şehir" disabled and empty', async () => {
-    failAsset('city.json', new Error('yok'));
+    replaceAsset('city.json', null);
     await storeSignedInSession('34');
     await seedPeople(plainPeople(2));
     renderSurvey();

@@ -3,6 +3,8 @@
  * accepted only for loopback hosts (local development and tests). On the web the
  * default is the page's own origin, so one server serves the app and its API.
  */
+import { AppError } from './AppError';
+
 const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
 
 function checkedBaseUrl(raw: string): string {
@@ -10,11 +12,11 @@ function checkedBaseUrl(raw: string): string {
   try {
     url = new URL(raw);
   } catch {
-    throw new Error(`Geçersiz sunucu adresi: ${raw}`);
+    throw new AppError(`Geçersiz sunucu adresi: ${raw}`);
   }
   const loopback = LOOPBACK_HOSTS.has(url.hostname);
   if (url.protocol !== 'https:' && !(url.protocol === 'http:' && loopback)) {
-    throw new Error(`Sunucu adresi https olmalı: ${raw}`);
+    throw new AppError(`Sunucu adresi https olmalı: ${raw}`);
   }
   return raw.replace(/\/+$/, '');
 }
@@ -27,5 +29,5 @@ export function serviceBaseUrl(): string {
   if (typeof window !== 'undefined' && window.location?.origin) {
     return checkedBaseUrl(window.location.origin);
   }
-  throw new Error('Sunucu adresi ayarlanmamış (EXPO_PUBLIC_SERVICE_BASE_URL).');
+  throw new AppError('Sunucu adresi ayarlanmamış (EXPO_PUBLIC_SERVICE_BASE_URL).');
 }

@@ -26,11 +26,41 @@ describe('sqlite handle', () => {
     expect(await second.getFirst('SELECT text FROM notes WHERE id = ?', [99])).toBeNull();
   });
 
-  test('an ignored insert reports no change', async () => {
+  test('an ignored insert reports no change and no row id, also inside a transaction', async () => {
     const db = await openNotes();
     await db.run('INSERT INTO notes (text) VALUES (?)', ['a']);
-    const ignored = await db.run('INSERT OR IGNORE INTO notes (text) VALUES (?)', ['a']);
-    expect(ignored.changes).toBe(0);
+    // SQLite would still report the id of the insert before.
+    expect(await db.run('INSERT OR IGNORE INTO notes (text) VALUES (?)', ['a'])).toEqual({ changes: 0, lastInsertRowId: 0 });
+    const inside = await db.transaction(async (tx) => [
+      await tx.run('INSERT OR IGNORE INTO notes (text) VALUES (?)', ['b']),
+      await tx.run('INSERT OR IGNORE INTO notes (text) VALUES (?)', ['b']),
+    ]);
+    expect(inside).toEqual([
+      { changes: 1, lastInsertRowId: 2 },
+      { changes: 0, lastInsertRowId: 0 },
+    ]);
+  });
+
+  test('a transaction keeping its writes commits those before the failure and reports the failure', async () => {
+    const db = await openNotes();
+    const work = db.transaction(
+      async (tx) => {
+        await tx.run('INSERT INTO notes (text) VALUES (?)', ['a']);
+        await tx.run('INSERT INTO notes (text) VALUES (?)', ['b']);
+        await tx.run('INSERT INTO notes (text) VALUES (?)', ['a']);
+        await tx.run('INSERT INTO notes (text) VALUES (?)', ['never']);
+      },
+      { keepWritesOnFailure: true },
+    );
+    await expect(work).rejects.toThrow(/UNIQUE/);
+    expect(await noteTexts(db)).toEqual(['a', 'b']);
+
+    // Committed for good: another connection sees them, and this one is out of the transaction.
+    closeAllDatabases();
+    const reopened = await openNotes();
+    expect(await noteTexts(reopened)).toEqual(['a', 'b']);
+    await reopened.transaction((tx) => tx.run('INSERT INTO notes (text) VALUES (?)', ['c']));
+    expect(await noteTexts(reopened)).toEqual(['a', 'b', 'c']);
   });
 
   test('a failing transaction keeps none of its statements', async () => {

@@ -82,6 +82,8 @@ function isForeignSqliteError(error: unknown): error is { message: string; code:
   );
 }
 
+const kStatementCacheSize = 64;
+
 export async function openDatabase(name: string): Promise<SqlDatabase> {
   if (nextOpenFailure !== null) {
     const failure = nextOpenFailure;
@@ -90,21 +92,34 @@ export async function openDatabase(name: string): Promise<SqlDatabase> {
   }
   const connection = inThisRealm(() => new Database(path.join(databaseDirectory(), name)));
   openConnections.add(connection);
+  // The app runs a handful of fixed statements many times; preparing each once keeps
+  // a merge of thousands of rows from paying a compile per row. SQLite re-prepares
+  // a cached statement by itself after a schema change.
+  const statements = new Map<string, Database.Statement>();
+  const prepared = (sql: string) => {
+    let statement = statements.get(sql);
+    if (statement === undefined) {
+      statement = connection.prepare(sql);
+      if (statements.size >= kStatementCacheSize) statements.delete(statements.keys().next().value as string);
+      statements.set(sql, statement);
+    }
+    return statement;
+  };
   return queuedDatabase({
     exec: async (sql) => {
       inThisRealm(() => connection.exec(sql));
     },
     run: async (sql, params: SqlParams = []) => {
-      const { changes, lastInsertRowid } = inThisRealm(() => connection.prepare(sql).run(...params));
+      const { changes, lastInsertRowid } = inThisRealm(() => prepared(sql).run(...params));
       return { changes, lastInsertRowId: Number(lastInsertRowid) };
     },
     getFirst: async <T>(sql: string, params: SqlParams = []) =>
-      (inThisRealm(() => connection.prepare(sql).get(...params)) as T | undefined) ?? null,
+      (inThisRealm(() => prepared(sql).get(...params)) as T | undefined) ?? null,
     getAll: async <T>(sql: string, params: SqlParams = []) =>
-      inThisRealm(() => connection.prepare(sql).all(...params)) as T[],
+      inThisRealm(() => prepared(sql).all(...params)) as T[],
     runBatch: async (sql, rows) => {
       inThisRealm(() => {
-        const statement = connection.prepare(sql);
+        const statement = prepared(sql);
         for (const params of rows) {
           statement.run(...params);
         }

@@ -31,6 +31,8 @@ export function describeError(error: FastifyError | RequestError): { status: num
       return { status: 413, message: `İstek gövdesi çok büyük (en fazla ${kBodyLimitBytes / 1024} KiB).` };
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
       return { status: 400, message: 'İstek gövdesinin içerik türü desteklenmiyor.' };
+    case 'FST_ERR_BAD_URL':
+      return { status: 400, message: 'İstek adresi geçersiz.' };
   }
   const status = error.statusCode ?? 500;
   if (status >= 400 && status < 500) {

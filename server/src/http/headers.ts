@@ -8,9 +8,14 @@ const kCommonHeaders: Record<string, string> = {
   'cross-origin-resource-policy': 'same-origin',
   'x-content-type-options': 'nosniff',
   'referrer-policy': 'no-referrer',
-  // The app shows the forgotten-password page in a frame of its own origin.
-  'x-frame-options': 'SAMEORIGIN',
 };
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The route's own content-security-policy decides who may frame it. */
+    framingByPolicy?: boolean;
+  }
+}
 
 const kJsonHeaders: Record<string, string> = {
   'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
@@ -22,6 +27,11 @@ const kHsts = 'max-age=31536000';
 export function addSecurityHeaders(app: FastifyInstance, options: { https: boolean }): void {
   app.addHook('onSend', async (_request, reply, payload) => {
     reply.headers(kCommonHeaders);
+    // X-Frame-Options can name no origin but the page's own, and would overrule a
+    // page that lets other origins frame it; such a page sets its own or none.
+    if (!reply.request.routeOptions.config.framingByPolicy) {
+      reply.header('x-frame-options', 'SAMEORIGIN');
+    }
     if (options.https) {
       reply.header('strict-transport-security', kHsts);
     }

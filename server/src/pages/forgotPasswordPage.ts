@@ -18,14 +18,19 @@ button{margin-top:1rem;width:100%;font-size:1.05rem;padding:.8rem;border:0;borde
 .error{background:#fbe5e5;color:#7a1b1b}
 `;
 
-/** The page's policy: no scripts, no outside resources, its one style block, framed only by its own origin. */
-export const kForgotPasswordCsp = [
-  "default-src 'none'",
-  `style-src 'sha256-${createHash('sha256').update(kStyle).digest('base64')}'`,
-  "form-action 'self'",
-  "frame-ancestors 'self'",
-  "base-uri 'none'",
-].join('; ');
+/**
+ * The page's policy: no scripts, no outside resources, its one style block; framed by
+ * its own origin and by the origins allowed to call the API (the app's dev server).
+ */
+export function forgotPasswordCsp(framingOrigins: readonly string[]): string {
+  return [
+    "default-src 'none'",
+    `style-src 'sha256-${createHash('sha256').update(kStyle).digest('base64')}'`,
+    "form-action 'self'",
+    `frame-ancestors ${["'self'", ...framingOrigins].join(' ')}`,
+    "base-uri 'none'",
+  ].join('; ');
+}
 
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`);

@@ -59,6 +59,14 @@ const kDeleteSchema = {
 
 const kNotAnObject = 'İstek gövdesi bir JSON nesnesi olmalı.';
 
+// NUL and the other C0 controls (and DEL) belong in no name; every other character may.
+// eslint-disable-next-line no-control-regex -- matching control characters is the point
+const kControlCharacter = /[\u0000-\u001f\u007f]/;
+const kControlProblems = {
+  ad: 'Ad alanında kontrol karakteri olamaz.',
+  soyad: 'Soyad alanında kontrol karakteri olamaz.',
+};
+
 function refusedField(errors: FastifySchemaValidationError[]): Field | null {
   const error = errors[0];
   const missing = error.keyword === 'required' ? (error.params as { missingProperty?: string }).missingProperty : undefined;
@@ -125,6 +133,9 @@ export async function directoryRoutes(app: FastifyInstance, options: DirectoryOp
         if (!record[field].isWellFormed()) {
           return refusal(kFieldProblems[field]);
         }
+        if (kControlCharacter.test(record[field])) {
+          return refusal(kControlProblems[field]);
+        }
       }
       const outcome = directory.upsert(ownerOf(request).memberId, record, clock());
       return { sonuc: 1, basari: outcome === 'created' ? 'Kayıt eklendi.' : 'Kayıt güncellendi.', telefon: record.telefon };
@@ -142,10 +153,9 @@ export async function directoryRoutes(app: FastifyInstance, options: DirectoryOp
       if (telefon === '') {
         return refusal(kFieldProblems.telefon);
       }
-      if (!directory.remove(ownerOf(request).memberId, telefon)) {
-        return refusal('Kayıt bulunamadı.');
-      }
-      return { sonuc: 1, basari: 'Kayıt silindi.' };
+      // Idempotent: a record already deleted (from another device, say) is what was asked for.
+      const removed = directory.remove(ownerOf(request).memberId, telefon);
+      return { sonuc: 1, basari: removed ? 'Kayıt silindi.' : 'Kayıt zaten silinmiş.' };
     },
   );
 }

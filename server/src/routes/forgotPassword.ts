@@ -2,8 +2,9 @@ import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import { isValidTckn } from '../auth/tckn.ts';
 import { describeError, logIfServerFault } from '../http/answers.ts';
 import { acceptFormBodies } from '../http/bodies.ts';
-import { minutesText, retryAfterSeconds, takeSlot, type Limit } from '../limits.ts';
-import { kForgotPasswordCsp, renderForgotPasswordPage, type PageNotice } from '../pages/forgotPasswordPage.ts';
+import type { Limiter } from '../limiter.ts';
+import { minutesText, retryAfterSeconds, type Limit } from '../limits.ts';
+import { forgotPasswordCsp, renderForgotPasswordPage, type PageNotice } from '../pages/forgotPasswordPage.ts';
 import type { MemberStore } from '../storage/members.ts';
 import type { ResetStore } from '../storage/resets.ts';
 
@@ -12,6 +13,9 @@ export interface ForgotPasswordOptions {
   resets: ResetStore;
   clock: () => number;
   requestsPerAddress: Limit;
+  limiter: Limiter;
+  /** Origins besides the server's own that may show the page in a frame. */
+  framingOrigins: readonly string[];
 }
 
 // The same answer whether or not the number belongs to a member.
@@ -21,22 +25,25 @@ export const kResetInvalidTckn = 'Lütfen geçerli bir T.C. Kimlik No girin (11 
 
 const kPath = '/sifremi_unuttum';
 
-function sendPage(reply: FastifyReply, status: number, notice: PageNotice | null, tckn = ''): FastifyReply {
-  return reply
-    .code(status)
-    .type('text/html; charset=utf-8')
-    .header('content-security-policy', kForgotPasswordCsp)
-    .header('cache-control', 'no-store')
-    .send(renderForgotPasswordPage(notice, tckn));
-}
-
 export async function forgotPasswordRoutes(app: FastifyInstance, options: ForgotPasswordOptions): Promise<void> {
-  const { members, resets, clock } = options;
+  const { members, resets, clock, limiter } = options;
+  const csp = forgotPasswordCsp(options.framingOrigins);
+  const framedElsewhere = options.framingOrigins.length > 0;
+  const routeConfig = { config: { framingByPolicy: true } };
+
+  function sendPage(reply: FastifyReply, status: number, notice: PageNotice | null, tckn = ''): FastifyReply {
+    if (!framedElsewhere) {
+      reply.header('x-frame-options', 'SAMEORIGIN');
+    }
+    return reply
+      .code(status)
+      .type('text/html; charset=utf-8')
+      .header('content-security-policy', csp)
+      .header('cache-control', 'no-store')
+      .send(renderForgotPasswordPage(notice, tckn));
+  }
+
   acceptFormBodies(app);
-  const requestsByAddress = app.createRateLimit({
-    max: options.requestsPerAddress.max,
-    timeWindow: options.requestsPerAddress.windowMs,
-  });
 
   // The page is shown in a frame or web view: refusals are pages too, never JSON.
   app.setErrorHandler<FastifyError>((error, request, reply) => {
@@ -45,17 +52,20 @@ export async function forgotPasswordRoutes(app: FastifyInstance, options: Forgot
     return sendPage(reply, status, { kind: 'error', text: message });
   });
 
-  app.get(kPath, async (_request, reply) => sendPage(reply, 200, null));
+  app.get(kPath, routeConfig, async (_request, reply) => sendPage(reply, 200, null));
 
-  app.post<{ Body: Record<string, string> | undefined }>(kPath, async (request, reply) => {
-    const waitMs = await takeSlot(requestsByAddress, request);
-    if (waitMs !== null) {
+  app.post<{ Body: Record<string, string> | undefined }>(kPath, routeConfig, async (request, reply) => {
+    // Every request counts, answered or not.
+    const taken = await limiter.take([{ key: `sifre-talebi:adres:${request.ip}`, limit: options.requestsPerAddress }]);
+    if ('waitMs' in taken) {
+      const { waitMs } = taken;
       reply.header('retry-after', retryAfterSeconds(waitMs));
       return sendPage(reply, 429, {
         kind: 'error',
         text: `Çok fazla talep gönderildi. Lütfen ${minutesText(waitMs)} sonra tekrar deneyin.`,
       });
     }
+    await limiter.settle(taken.slots);
     const typed = String(request.body?.tckn ?? '');
     const tckn = typed.replace(/\s/g, '');
     if (!isValidTckn(tckn)) {

@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { isValidTckn } from '../auth/tckn.ts';
 import { verifyPassword } from '../auth/passwords.ts';
 import { refusal } from '../http/answers.ts';
-import { giveSlotBack, minutesText, retryAfterSeconds, takeSlot, type Limits } from '../limits.ts';
+import type { Limiter } from '../limiter.ts';
+import { minutesText, retryAfterSeconds, type Limits } from '../limits.ts';
 import type { Member, MemberStore } from '../storage/members.ts';
 import type { TokenStore } from '../storage/tokens.ts';
 
@@ -12,6 +13,7 @@ export interface LoginOptions {
   clock: () => number;
   tokenLifetimeMs: number;
   limits: Limits;
+  limiter: Limiter;
   /** A hash of a random password, checked when the number is unknown so that both refusals take as long. */
   decoyHash: string;
 }
@@ -25,6 +27,8 @@ interface LoginQuery {
 export const kLoginRefused = 'T.C. Kimlik No veya şifre hatalı.';
 const kLoginParamsMissing = 'T.C. Kimlik No (kad) ve şifre (sifre) gönderilmeli.';
 const kLongestPassword = 1024;
+// Keys stay short whatever a caller puts into kad.
+const kLongestKeyPart = 64;
 
 const kQuerySchema = {
   type: 'object',
@@ -33,16 +37,7 @@ const kQuerySchema = {
 };
 
 export async function loginRoutes(app: FastifyInstance, options: LoginOptions): Promise<void> {
-  const { members, tokens, clock, limits } = options;
-  const failuresByAddress = app.createRateLimit({
-    max: limits.loginFailuresPerAddress.max,
-    timeWindow: limits.loginFailuresPerAddress.windowMs,
-  });
-  const failuresByTckn = app.createRateLimit({
-    max: limits.loginFailuresPerTckn.max,
-    timeWindow: limits.loginFailuresPerTckn.windowMs,
-    keyGenerator: (request) => `tckn:${(request.query as LoginQuery).kad.trim()}`,
-  });
+  const { members, tokens, clock, limits, limiter } = options;
 
   async function checkCredentials(kad: string, sifre: string): Promise<Member | null> {
     const member = isValidTckn(kad) ? members.findByTckn(kad) : undefined;
@@ -52,7 +47,8 @@ export async function loginRoutes(app: FastifyInstance, options: LoginOptions): 
 
   app.get<{ Querystring: LoginQuery }>(
     '/api/login.php',
-    { schema: { querystring: kQuerySchema }, attachValidation: true },
+    // Only GET signs in: a HEAD would store a token that nobody receives.
+    { schema: { querystring: kQuerySchema }, attachValidation: true, exposeHeadRoute: false },
     async (request, reply) => {
       const kad = request.validationError ? '' : request.query.kad.trim();
       const sifre = request.validationError ? '' : request.query.sifre.trim();
@@ -60,10 +56,13 @@ export async function loginRoutes(app: FastifyInstance, options: LoginOptions): 
         return reply.code(400).send(refusal(kLoginParamsMissing));
       }
 
-      // Every attempt takes a slot; a success gives its slots back, so only failures add up.
-      const waits = await Promise.all([takeSlot(failuresByAddress, request), takeSlot(failuresByTckn, request)]);
-      if (waits.some((wait) => wait !== null)) {
-        const waitMs = Math.max(...waits.map((wait) => wait ?? 0));
+      // Every checked attempt takes a slot; a success gives it back, so only failures add up.
+      const taken = await limiter.take([
+        { key: `giris:adres:${request.ip}`, limit: limits.loginFailuresPerAddress },
+        { key: `giris:tckn:${kad.slice(0, kLongestKeyPart)}`, limit: limits.loginFailuresPerTckn },
+      ]);
+      if ('waitMs' in taken) {
+        const { waitMs } = taken;
         reply.header('retry-after', retryAfterSeconds(waitMs));
         return reply
           .code(429)
@@ -72,9 +71,10 @@ export async function loginRoutes(app: FastifyInstance, options: LoginOptions): 
 
       const member = await checkCredentials(kad, sifre);
       if (!member) {
+        await limiter.settle(taken.slots);
         return refusal(kLoginRefused);
       }
-      await Promise.all([giveSlotBack(failuresByAddress, request), giveSlotBack(failuresByTckn, request)]);
+      await limiter.release(taken.slots);
 
       const now = clock();
       tokens.pruneExpired(now);

@@ -1,16 +1,17 @@
 /**
- * Finished answer texts by member, least recently used first, held within a
- * memory budget. The bound is in bytes, not members: one member with thousands
+ * Finished answers by member, least recently used first, held within a memory
+ * budget as the bytes that go on the wire: encoding a 1.4 MiB text again on every
+ * read would cost milliseconds of CPU each time. The bound is in bytes, not members: one member with thousands
  * of records weighs as much as a thousand members with a few.
  */
 export class AnswerCache {
   // A Map iterates in insertion order, so re-inserting an entry marks it as the newest.
-  private readonly answers = new Map<number, string>();
+  private readonly answers = new Map<number, Buffer>();
   private heldBytes = 0;
 
   constructor(private readonly budgetBytes: number) {}
 
-  get(memberId: number): string | undefined {
+  get(memberId: number): Buffer | undefined {
     const answer = this.answers.get(memberId);
     if (answer !== undefined) {
       this.answers.delete(memberId);
@@ -20,13 +21,13 @@ export class AnswerCache {
   }
 
   /** Holds `answer`, evicting the least recently used ones past the budget; one larger than the whole budget is not held. */
-  set(memberId: number, answer: string): void {
+  set(memberId: number, answer: Buffer): void {
     this.drop(memberId);
-    if (weight(answer) > this.budgetBytes) {
+    if (answer.length > this.budgetBytes) {
       return;
     }
     this.answers.set(memberId, answer);
-    this.heldBytes += weight(answer);
+    this.heldBytes += answer.length;
     for (const [oldest] of this.answers) {
       if (this.heldBytes <= this.budgetBytes) {
         break;
@@ -39,12 +40,7 @@ export class AnswerCache {
     const answer = this.answers.get(memberId);
     if (answer !== undefined) {
       this.answers.delete(memberId);
-      this.heldBytes -= weight(answer);
+      this.heldBytes -= answer.length;
     }
   }
-}
-
-/** What V8 holds for a text at most: two bytes per UTF-16 code unit (Turkish letters rule out the one-byte form). */
-function weight(answer: string): number {
-  return answer.length * 2;
 }

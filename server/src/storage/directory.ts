@@ -60,10 +60,10 @@ export class DirectoryStore {
   }
 
   /** The read answer `{"sonuc":1,"data":[...]}` with the member's own records. */
-  listAnswer(memberId: number): string {
+  listAnswer(memberId: number): Buffer {
     let answer = this.answers.get(memberId);
     if (answer === undefined) {
-      answer = this.statements.listAnswer.get(memberId)!;
+      answer = Buffer.from(this.statements.listAnswer.get(memberId)!, 'utf8');
       this.answers.set(memberId, answer);
     }
     return answer;

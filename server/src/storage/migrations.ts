@@ -48,4 +48,17 @@ export const kMigrations: readonly string[] = [
   );
   CREATE INDEX password_reset_requests_member ON password_reset_requests (member_id, completed_at);
   `,
+  `
+  -- The limiter's slots: one row per sign-in being checked (pending) or failed, and
+  -- per reset request, under a key such as the address or the T.C. Kimlik No.
+  CREATE TABLE limiter_slots (
+    id INTEGER PRIMARY KEY,
+    key TEXT NOT NULL,
+    taken_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    pending INTEGER NOT NULL CHECK (pending IN (0, 1))
+  );
+  CREATE INDEX limiter_slots_key ON limiter_slots (key, expires_at);
+  CREATE INDEX limiter_slots_expiry ON limiter_slots (expires_at);
+  `,
 ];

@@ -1,0 +1,112 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+
+import ExcelJS from 'exceljs';
+
+import { PersonRecord, type PersonFields } from '../store/person';
+import { fillWorkbook, templateBytes } from './workbook';
+
+const templatePath = path.join(__dirname, '..', '..', 'assets', 'templates', 'sablon.xlsx');
+const template = new Uint8Array(readFileSync(templatePath));
+const cities = new Map([
+  ['6', 'ANKARA'],
+  ['34', 'İSTANBUL'],
+]);
+
+function person(fields: Partial<PersonFields> & { id: number }): PersonRecord {
+  return new PersonRecord({ ad: 'Ad', soyad: 'Soyad', gsm: '05321234567', ...fields });
+}
+
+async function readBack(bytes: Uint8Array): Promise<ExcelJS.Workbook> {
+  const workbook = new ExcelJS.Workbook();
+  await workbook.xlsx.load(bytes as unknown as ArrayBuffer);
+  return workbook;
+}
+
+async function filled(people: PersonRecord[], bytes: Uint8Array = template) {
+  return readBack(await fillWorkbook(bytes, people, cities));
+}
+
+const kColumns = ['A', 'B', 'C', 'D', 'E', 'F', 'G'];
+const rowValues = (sheet: ExcelJS.Worksheet, row: number) => kColumns.map((column) => sheet.getCell(`${column}${row}`).value);
+
+/** Every cell of a sheet, with value and style, as plain data to compare. */
+function cellsOf(sheet: ExcelJS.Worksheet, rows?: { from: number; to: number }) {
+  const cells: Record<string, unknown> = {};
+  sheet.eachRow({ includeEmpty: true }, (row, rowNumber) => {
+    if (rows && (rowNumber < rows.from || rowNumber > rows.to)) return;
+    row.eachCell({ includeEmpty: true }, (cell) => {
+      cells[cell.address] = { value: cell.value, style: cell.style, type: cell.type };
+    });
+  });
+  return cells;
+}
+
+/** A LISTE sheet with a header and a value in row 10, as an organisation's own template might have. */
+async function templateWithRowTen(sheetName = 'LISTE'): Promise<Uint8Array> {
+  const workbook = new ExcelJS.Workbook();
+  const sheet = workbook.addWorksheet(sheetName);
+  sheet.getCell('A1').value = 'Başlık';
+  sheet.getCell('A3').value = 'Ad';
+  sheet.getCell('A10').value = 'Şablonun satırı';
+  sheet.getCell('H4').value = 'yan not';
+  return new Uint8Array(await workbook.xlsx.writeBuffer());
+}
+
+describe('fillWorkbook', () => {
+  const three = [
+    person({ id: 1, ad: 'Ayşe', soyad: 'Yılmaz', gsm: '05321234567', cinsiyet: 'Kadın', sehirId: '34', yasAraligi: '25-34', siyasiDurumu: 'Kesinlikle Bize Oy Verir' }),
+    person({ id: 2, ad: 'Mehmet', soyad: '', gsm: '+90 (533) 765 43 21', cinsiyet: 'Erkek', sehirId: '06', yasAraligi: '64 yaş üstü', siyasiDurumu: 'Görüşünü Bilmiyorum' }),
+    person({ id: 3, ad: 'Servis', soyad: 'Hattı', gsm: '4440123' }),
+  ];
+
+  it('writes three people into A4 to G6 as text cells and keeps the header rows', async () => {
+    const output = await filled(three);
+    const sheet = output.getWorksheet('LISTE')!;
+    expect(rowValues(sheet, 4)).toEqual(['Ayşe', 'Yılmaz', '05321234567', 'Kadın', '25-34', 'Kesinlikle Bize Oy Verir', 'İSTANBUL']);
+    // The phone in its normal form; the city stored as 06 found under 6.
+    expect(rowValues(sheet, 5)).toEqual(['Mehmet', '', '05337654321', 'Erkek', '64 yaş üstü', 'Görüşünü Bilmiyorum', 'ANKARA']);
+    // A number that does not normalise stays as stored; no answers and no city give empty cells.
+    expect(rowValues(sheet, 6)).toEqual(['Servis', 'Hattı', '4440123', '', '', '', '']);
+    for (const row of [4, 5, 6]) {
+      for (const column of kColumns) {
+        expect(sheet.getCell(`${column}${row}`).type).toBe(ExcelJS.ValueType.String);
+      }
+    }
+    const original = (await readBack(template)).getWorksheet('LISTE')!;
+    expect(cellsOf(sheet, { from: 1, to: 3 })).toEqual(cellsOf(original, { from: 1, to: 3 }));
+    expect(sheet.getCell('A3').value).toBe('Ad');
+  });
+
+  it('writes only row 4 for one person', async () => {
+    const sheet = (await filled([three[0]])).getWorksheet('LISTE')!;
+    expect(sheet.getCell('A4').value).toBe('Ayşe');
+    expect(rowValues(sheet, 5)).toEqual([null, null, null, null, null, null, null]);
+    expect(sheet.actualRowCount).toBe(4);
+  });
+
+  it('keeps what the template holds below the last person and beside the columns', async () => {
+    const sheet = (await filled(three, await templateWithRowTen())).getWorksheet('LISTE')!;
+    expect(sheet.getCell('A10').value).toBe('Şablonun satırı');
+    expect(sheet.getCell('H4').value).toBe('yan not');
+    expect(sheet.getCell('A6').value).toBe('Servis');
+  });
+
+  it('leaves the summary sheet and its formulas as the template has them', async () => {
+    const output = await filled(three);
+    const original = await readBack(template);
+    expect(output.worksheets.map((sheet) => sheet.name)).toEqual(['LISTE', 'ÖZET']);
+    const summary = output.getWorksheet('ÖZET')!;
+    expect(cellsOf(summary)).toEqual(cellsOf(original.getWorksheet('ÖZET')!));
+    expect(summary.getCell('B3').formula).toMatch(/^COUNTIF\(LISTE!\$C\$4:/);
+  });
+
+  it.each(['liste', 'Liste', 'KİŞİLER'])('fails on a template whose list sheet is named %s', async (name) => {
+    const failure = await fillWorkbook(await templateWithRowTen(name), three, cities).catch((error: unknown) => error);
+    expect(String(failure)).toBe('Exception: Şablon sayfası bulunamadı: LISTE');
+  });
+
+  it('bundles the committed template unchanged', () => {
+    expect(Buffer.from(templateBytes()).equals(Buffer.from(template))).toBe(true);
+  });
+});

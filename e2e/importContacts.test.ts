@@ -1,0 +1,69 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import type { FileChooser, Page } from 'playwright-core';
+
+import { expectAccessible } from './accessibility.ts';
+import { openPage, useSystemAndBrowser } from './harness.ts';
+import {
+  importButton,
+  importVcardFixture,
+  kContactsFixture,
+  kContactsFixtureCounts,
+  kImportTitle,
+  signInAsDemoMember,
+} from './journeys.ts';
+
+const running = useSystemAndBrowser();
+
+async function expectCounters(page: Page, scanned: number, added: number) {
+  await page.getByText(`Taranan Telefon: ${scanned}`).waitFor();
+  await page.getByText(`Eklenen Kişi: ${added}`).waitFor();
+}
+
+/** Presses the import button and answers the file chooser with `files`. */
+async function importFiles(page: Page, files: Parameters<FileChooser['setFiles']>[0]) {
+  const chooser = page.waitForEvent('filechooser');
+  await importButton(page).click();
+  await (await chooser).setFiles(files);
+}
+
+describe('importing the phone book on the web', () => {
+  test('a vCard file fills the directory once; a second import adds nobody', async () => {
+    const { page, consoleErrors } = await openPage(running.browser, running.system.baseUrl);
+    await expectAccessible(page, 'Giriş');
+    await signInAsDemoMember(page);
+    await expectAccessible(page, 'Rehberim');
+
+    await importVcardFixture(page);
+    const { scanned, added } = kContactsFixtureCounts;
+    await page.getByText(`İçe aktarma tamamlandı. ${added} yeni kişi eklendi.`).waitFor();
+    await expectCounters(page, scanned, added);
+    await expectAccessible(page, kImportTitle);
+
+    await importFiles(page, kContactsFixture);
+    await page.getByText('İçe aktarma tamamlandı. 0 yeni kişi eklendi.').waitFor();
+    await expectCounters(page, scanned, 0);
+    assert.equal(await importButton(page).isEnabled(), true);
+    assert.deepEqual(consoleErrors, []);
+  });
+
+  test('cancelling the chooser is a refusal; a file that is no vCard is an import error', async () => {
+    const { page } = await openPage(running.browser, running.system.baseUrl);
+    await signInAsDemoMember(page);
+    await page.getByRole('button', { name: 'Menüyü aç' }).click();
+    await page.getByRole('button', { name: kImportTitle }).first().click();
+    await page.getByText('Telefon rehberini uygulama hafızasına aktar.').waitFor();
+
+    await importFiles(page, []);
+    await page.getByText('Rehber izni verilmedi.').waitFor();
+    await expectCounters(page, 0, 0);
+
+    await importFiles(page, { name: 'liste.csv', mimeType: 'text/csv', buffer: Buffer.from('Ad;Telefon\nAli;0532\n') });
+    await page
+      .getByText('İçe aktarma hatası: Exception: Seçilen dosyada kişi kartı (vCard) bulunamadı.')
+      .waitFor();
+    await expectCounters(page, 0, 0);
+    await expectAccessible(page, kImportTitle);
+    assert.equal(await importButton(page).isEnabled(), true);
+  });
+});

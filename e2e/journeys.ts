@@ -1,0 +1,45 @@
+// Steps that several browser journeys take: signing in the demo member, opening a
+// section from the drawer, and importing the vCard fixture through the web file chooser.
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+
+import { demoMember } from './harness.ts';
+
+/** About 20 contacts in vCard 2.1, 3.0 and 4.0; see the comments inside the file. */
+export const kContactsFixture = join(import.meta.dirname, 'fixtures', 'contacts.vcf');
+/** What importing the fixture into an empty directory shows. */
+export const kContactsFixtureCounts = { scanned: 23, added: 21 };
+
+export const kImportTitle = 'Rehberi İçe Aktar';
+
+/** Signs the demo member in from the sign-in screen and waits for the survey editor. */
+export async function signInAsDemoMember(page: Page): Promise<void> {
+  await page.getByText("Mirvelen'e hoş geldiniz").waitFor();
+  await page.getByRole('textbox', { name: 'T.C. Kimlik No' }).fill(demoMember.tckn);
+  await page.getByRole('textbox', { name: 'Norvak Şifresi' }).fill(demoMember.password);
+  await page.getByRole('button', { name: 'Giriş Yap' }).click();
+  await page.getByRole('button', { name: 'Menüyü aç' }).waitFor();
+}
+
+export async function openDrawerEntry(page: Page, label: string): Promise<void> {
+  await page.getByRole('button', { name: 'Menüyü aç' }).click();
+  await page.getByRole('button', { name: label }).click();
+}
+
+/** The import screen's own button (the drawer has an entry of the same name). */
+export function importButton(page: Page) {
+  return page.getByRole('button', { name: kImportTitle }).last();
+}
+
+/**
+ * Opens "Rehberi İçe Aktar", presses its button, hands `file` (the fixture by
+ * default) to the browser's file chooser and waits for the closing notice.
+ */
+export async function importVcardFixture(page: Page, file: string = kContactsFixture): Promise<void> {
+  await openDrawerEntry(page, kImportTitle);
+  await page.getByText('Telefon rehberini uygulama hafızasına aktar.').waitFor();
+  const chooser = page.waitForEvent('filechooser');
+  await importButton(page).click();
+  await (await chooser).setFiles(file);
+  await page.getByText(/^İçe aktarma tamamlandı\. \d+ yeni kişi eklendi\.$/).waitFor();
+}
