@@ -3,6 +3,14 @@ import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
 import { failAsset } from '../../test/platform/assets';
+import {
+  answerPermission,
+  failContactsRead,
+  holdPermissionAnswer,
+  permissionRequestCount,
+  resetContacts,
+  setPhoneBook,
+} from '../../test/platform/contacts';
 import { preferenceEntries, preferences } from '../../test/platform/preferences';
 import { storeSignedInSession } from '../../test/session';
 import {
@@ -22,7 +30,10 @@ import { kSurveyLastPersonIdKey } from './progressStore';
 import { kSurveyNamesTestId } from './SurveyForm';
 import { kSwipeGestureTestId } from './SwipeArea';
 
-beforeEach(resetSurveyPlatform);
+beforeEach(async () => {
+  await resetSurveyPlatform();
+  resetContacts();
+});
 
 const button = (name: string) => screen.getByRole('button', { name });
 
@@ -167,7 +178,7 @@ describe('swiping', () => {
 
 describe('choice fields', () => {
   test('a failed city list leaves "Şehir" disabled and empty', async () => {
-    failAsset('city.json', new Error('yok'));
+    failAsset('city.json', new Error('Unable to resolve asset "city.json"'));
     await storeSignedInSession('34');
     await seedPeople(plainPeople(2));
     renderSurvey();
@@ -180,3 +191,62 @@ describe('choice fields', () => {
   });
 });
 
+
+describe("the editor's own import", () => {
+  const kPhoneBook = [
+    { givenName: 'Ayşe', familyName: 'Yılmaz', phoneNumbers: ['+90 532 111 22 33'] },
+    // The same line in its national form: one person, named after the first contact.
+    { givenName: 'Ayşe Y.', phoneNumbers: ['0532 111 22 33', '4444'] },
+    { displayName: 'Mehmet Can Demir', phoneNumbers: ['05329998877'] },
+  ];
+
+  test('imports from the empty state, shows the people and the count', async () => {
+    setPhoneBook(kPhoneBook);
+    await openedOn([]);
+    fireEvent.press(button('Rehberi İçe Aktar'));
+    expect(await screen.findByText('Rehber içe aktarıldı. 2 yeni kişi eklendi.')).toBeTruthy();
+    expect(screen.getByText('Toplam kişi: 2  |  Doldurulan: 0')).toBeTruthy();
+    expect(shownPerson()).toEqual({ name: 'Ayşe Yılmaz', position: '1/2' });
+    await waitFor(() => expect(preferenceEntries()[kSurveyLastPersonIdKey]).toBe(1));
+  });
+
+  test('a denied permission says so and leaves the button usable', async () => {
+    answerPermission(false);
+    await openedOn([]);
+    fireEvent.press(button('Rehberi İçe Aktar'));
+    expect(await screen.findByText('Rehber izni verilmedi.')).toBeTruthy();
+    await waitFor(() => expect(button('Rehberi İçe Aktar')).toBeEnabled());
+    expect(screen.getByText('Uygulama hafızasında henüz kişi yok.')).toBeTruthy();
+  });
+
+  test('a failed read is reported with its description', async () => {
+    failContactsRead(new Error('Rehber okunamadı'));
+    await openedOn([]);
+    fireEvent.press(button('Rehberi İçe Aktar'));
+    expect(await screen.findByText('İçe aktarma hatası: Error: Rehber okunamadı')).toBeTruthy();
+    await waitFor(() => expect(button('Rehberi İçe Aktar')).toBeEnabled());
+  });
+
+  test('the button is busy while the permission question is open; a second press starts nothing', async () => {
+    setPhoneBook(kPhoneBook);
+    const answer = holdPermissionAnswer();
+    await openedOn([]);
+    fireEvent.press(button('Rehberi İçe Aktar'));
+    await waitFor(() => expect(button('Rehberi İçe Aktar')).toBeDisabled());
+    fireEvent.press(button('Rehberi İçe Aktar'));
+    answer(true);
+    expect(await screen.findByText('Rehber içe aktarıldı. 2 yeni kişi eklendi.')).toBeTruthy();
+    expect(screen.getByText('Toplam kişi: 2  |  Doldurulan: 0')).toBeTruthy();
+    expect(permissionRequestCount()).toBe(1);
+  });
+
+  test('closed while the question is open: the rows still arrive', async () => {
+    setPhoneBook(kPhoneBook);
+    const answer = holdPermissionAnswer();
+    const view = await openedOn([]);
+    fireEvent.press(button('Rehberi İçe Aktar'));
+    view.unmount();
+    answer(true);
+    await waitFor(async () => expect(await AppDatabase.instance.fetchAllPeople()).toHaveLength(2));
+  });
+});

@@ -1,10 +1,11 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Icon, Text, Tooltip } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Button, Icon, ProgressBar, Text, Tooltip } from 'react-native-paper';
 
+import type { ImportProgress } from '../import/contactImport';
 import type { ScreenProps } from '../ui/navigation';
 import { SectionScreen } from '../ui/SectionScreen';
-import { filledButtonLook } from '../ui/theme';
+import { filledButtonLook, kBrandRed } from '../ui/theme';
 import { formWidth } from './editorState';
 import { SurveyForm } from './SurveyForm';
 import { SwipeArea } from './SwipeArea';
@@ -13,12 +14,34 @@ import { useSurveyEditor } from './useSurveyEditor';
 export const kSurveyBodyTestId = 'survey-body';
 export const kSurveyFormTestId = 'survey-form';
 
+function ButtonSpinner({ color }: { color: string }) {
+  return <ActivityIndicator size={18} color={color} aria-hidden />;
+}
+
+/** How far the empty state's import is, as "n / N" over a bar. */
+function ImportProgressLine({ progress }: { progress: ImportProgress }) {
+  const count = `${progress.done} / ${progress.total}`;
+  return (
+    <View style={styles.importProgress} accessibilityLiveRegion="polite">
+      <Text variant="bodyMedium" style={styles.emptyText}>
+        {count}
+      </Text>
+      <ProgressBar
+        progress={progress.total === 0 ? 1 : progress.done / progress.total}
+        color={kBrandRed}
+        style={styles.importBar}
+        accessibilityLabel={`İçe aktarılıyor: ${count}`}
+      />
+    </View>
+  );
+}
+
 /**
  * The survey editor: one person of the local directory at a time, with the four
  * answers. The session gate shows it without a route; the stack with one.
  */
 export function ContactSurveyPage({ route }: Partial<ScreenProps<'Survey'>>) {
-  const { state, dragOffset, actions } = useSurveyEditor({
+  const { state, dragOffset, importProgress, actions } = useSurveyEditor({
     preferredGsm: route?.params?.preferredGsm,
     preferredId: route?.params?.preferredPersonId,
   });
@@ -52,17 +75,26 @@ export function ContactSurveyPage({ route }: Partial<ScreenProps<'Survey'>>) {
     );
   } else if (state.people.length === 0) {
     body = (
-      <ScrollView contentContainerStyle={styles.empty}>
-        <Icon source="contacts" size={56} />
-        <Text variant="titleMedium" style={styles.emptyText}>
-          Uygulama hafızasında henüz kişi yok.
-        </Text>
-        <Text variant="bodyMedium" style={styles.emptyText}>
-          Önce rehberinizi içe aktarın, sonra kişileri tek tek güncelleyin.
-        </Text>
-        <Button {...filledButtonLook} icon="download" accessibilityLabel="Rehberi İçe Aktar" disabled>
-          Rehberi İçe Aktar
-        </Button>
+      <ScrollView contentContainerStyle={styles.emptyScroll}>
+        <View style={styles.empty}>
+          <Icon source="contacts" size={56} color={kBrandRed} />
+          <Text variant="titleMedium" style={styles.emptyText}>
+            Uygulama hafızasında henüz kişi yok.
+          </Text>
+          <Text variant="bodyMedium" style={styles.emptyText}>
+            Önce rehberinizi içe aktarın, sonra kişileri tek tek güncelleyin.
+          </Text>
+          <Button
+            {...filledButtonLook}
+            icon={state.isImporting ? ButtonSpinner : 'download'}
+            disabled={state.isImporting}
+            accessibilityLabel="Rehberi İçe Aktar"
+            onPress={() => void actions.importContacts()}
+          >
+            Rehberi İçe Aktar
+          </Button>
+          {importProgress !== null && <ImportProgressLine progress={importProgress} />}
+        </View>
       </ScrollView>
     );
   } else {
@@ -102,7 +134,10 @@ export function ContactSurveyPage({ route }: Partial<ScreenProps<'Survey'>>) {
 const styles = StyleSheet.create({
   body: { flex: 1 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  empty: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', margin: 24, gap: 12 },
+  emptyScroll: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  empty: { width: '100%', maxWidth: 480, alignItems: 'center', gap: 12 },
   emptyText: { textAlign: 'center' },
+  importProgress: { alignSelf: 'stretch', gap: 6 },
+  importBar: { height: 6, borderRadius: 3 },
   formColumn: { alignSelf: 'center' },
 });

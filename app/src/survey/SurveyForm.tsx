@@ -3,7 +3,7 @@ import { StyleSheet, View, type TextInput as NativeTextInput } from 'react-nativ
 import { ActivityIndicator, Button, Card, ProgressBar, Text } from 'react-native-paper';
 
 import { TextField } from '../ui/TextField';
-import { cardLook, filledButtonLook, kBrandRed, outlinedButtonLook } from '../ui/theme';
+import { appStyles, filledButtonLook, kBrandRed, outlinedButtonLook } from '../ui/theme';
 import { AnswerFields } from './AnswerFields';
 import { completedCount, currentPerson, displayedGsm, namesSideBySide, type EditorState } from './editorState';
 import type { SurveyActions } from './useSurveyEditor';
@@ -35,7 +35,7 @@ export const SurveyForm = memo(function SurveyForm({ state, actions, width }: Pr
         style={styles.progress}
         accessibilityLabel="Doldurulan kişiler"
       />
-      <Card {...cardLook} style={[cardLook.style, styles.personCard]}>
+      <Card mode="elevated" elevation={1} style={[appStyles.card, styles.personCard]}>
         <View style={styles.personRow}>
           <View style={styles.personText}>
             <Text variant="titleMedium" numberOfLines={1} ellipsizeMode="tail" testID="person-name">

@@ -4,28 +4,16 @@
  * it is read tolerantly over the shared outside-JSON decoder: a number keeps the
  * form it was written in, and 34.0 never passes for the province 34.
  */
-import { decodeJsonText, type JsonObject, type JsonValue } from '../net/decode';
+import { cityElements, firstPresent, kCityIdKeys, kCityNameKeys } from '../export/cityFile';
+import type { JsonObject, JsonValue } from '../net/decode';
 import { parseSignedInt64 } from '../net/integer';
-import { asMap, textForm } from '../net/readers';
+import { textForm } from '../net/readers';
 
 export interface CityOption {
   /** Canonical id (see `normalizeCityId`); never empty. */
   readonly id: string;
   /** Title-cased display name; never empty. */
   readonly name: string;
-}
-
-const kListKeys = ['data', 'cities', 'items'] as const;
-const kIdKeys = ['id', 'value', 'il_id', 'plaka'] as const;
-const kNameKeys = ['name', 'label', 'text', 'city', 'sehir', 'il_adi', 'title'] as const;
-
-/** The first member present with a non-null value. */
-function firstPresent(object: JsonObject, keys: readonly string[]): JsonValue | undefined {
-  for (const key of keys) {
-    const value = object[key];
-    if (value !== undefined && value !== null) return value;
-  }
-  return undefined;
 }
 
 /** An integer (decimal, or hex after 0x) in plain decimal: 034 → 34, +7 → 7; any other text trimmed and unchanged. */
@@ -69,31 +57,19 @@ export function toTurkishTitleCase(text: string): string {
 
 /** One city of the file, or null when its id or name comes out empty. */
 export function mapToCityOption(object: JsonObject): CityOption | null {
-  const id = normalizeCityId(firstPresent(object, kIdKeys));
-  const name = firstPresent(object, kNameKeys);
+  const id = normalizeCityId(firstPresent(object, kCityIdKeys));
+  const name = firstPresent(object, kCityNameKeys);
   const nameText = name === undefined ? '' : textForm(name).trim();
   if (id === '' || nameText === '') return null;
   return { id, name: toTurkishTitleCase(nameText) };
 }
 
-/** The array of cities: the top level itself, or the first of `data`, `cities`, `items` that is present. */
-function cityList(top: JsonValue): JsonValue[] {
-  if (Array.isArray(top)) return top;
-  const object = asMap(top);
-  if (object === null) return [];
-  const list = firstPresent(object, kListKeys);
-  return Array.isArray(list) ? list : [];
-}
-
 /** The options in file order, the first of each id kept. Throws when the text is not JSON. */
 export function parseCityOptionsFromJson(text: string): CityOption[] {
-  const trimmed = text.trim();
-  if (trimmed === '') return [];
   const taken = new Set<string>();
   const options: CityOption[] = [];
-  for (const element of cityList(decodeJsonText(trimmed))) {
-    const object = asMap(element);
-    const option = object === null ? null : mapToCityOption(object);
+  for (const element of cityElements(text)) {
+    const option = mapToCityOption(element);
     if (option === null || taken.has(option.id)) continue;
     taken.add(option.id);
     options.push(option);

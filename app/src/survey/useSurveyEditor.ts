@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { AuthSessionStore } from '../auth/sessionStore';
+import { importDeviceContacts, type ImportProgress } from '../import/contactImport';
 import { readAssetText } from '../platform/assets';
 import { readUnsentGsms } from '../remote/outbox';
 import { AppDatabase } from '../store/database';
@@ -126,6 +127,37 @@ export function useSurveyEditor(opening: LoadRequest) {
     [persistCurrentPersonProgress],
   );
 
+  const importing = useRef(false);
+  const [importProgress, setImportProgress] = useState<ImportProgress | null>(null);
+
+  /** The editor's own phone-book import, from its empty state; it stays on the person that was current. */
+  const importContacts = useCallback(async () => {
+    if (importing.current) return;
+    importing.current = true;
+    update((current) => ({ ...current, isImporting: true }));
+    try {
+      const result = await importDeviceContacts((progress) => {
+        if (mounted.current) setImportProgress(progress);
+      });
+      if (!mounted.current) return;
+      if (!result.granted) {
+        showMessage('Rehber izni verilmedi.');
+        return;
+      }
+      await loadPeople({ preferredId: currentPerson(latest.current)?.id ?? null });
+      if (!mounted.current) return;
+      showMessage('Rehber içe aktarıldı. ' + result.added + ' yeni kişi eklendi.');
+    } catch (error) {
+      if (mounted.current) showMessage('İçe aktarma hatası: ' + String(error));
+    } finally {
+      importing.current = false;
+      if (mounted.current) {
+        update((current) => ({ ...current, isImporting: false }));
+        setImportProgress(null);
+      }
+    }
+  }, [latest, loadPeople, mounted, update]);
+
   const refresh = useCallback(() => {
     void loadPeople({ preferredId: currentPerson(latest.current)?.id ?? null });
   }, [latest, loadPeople]);
@@ -182,6 +214,7 @@ export function useSurveyEditor(opening: LoadRequest) {
     () => ({
       loadPeople,
       refresh,
+      importContacts,
       moveToPrevious,
       skipToNext,
       handleSwipeUpdate,
@@ -191,10 +224,10 @@ export function useSurveyEditor(opening: LoadRequest) {
       setSoyad,
       select,
     }),
-    [handleSwipe, handleSwipeUpdate, loadPeople, moveToPrevious, refresh, resetSwipeVisual, select, setAd, setSoyad, skipToNext],
+    [handleSwipe, handleSwipeUpdate, importContacts, loadPeople, moveToPrevious, refresh, resetSwipeVisual, select, setAd, setSoyad, skipToNext],
   );
 
-  return { state, dragOffset, actions };
+  return { state, dragOffset, importProgress, actions };
 }
 
 export type SurveyActions = ReturnType<typeof useSurveyEditor>['actions'];

@@ -91,13 +91,6 @@ export const textFieldLook = {
   activeOutlineColor: primary,
 };
 
-/** Paper's Card with the app's card look. */
-export const cardLook = {
-  mode: 'elevated' as const,
-  elevation: 1 as const,
-  style: appStyles.card,
-};
-
 /** Filled buttons: brand red with white text and icon. */
 export const filledButtonLook = {
   mode: 'contained' as const,
