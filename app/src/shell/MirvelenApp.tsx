@@ -1,22 +1,19 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { InAppBrowserPage } from '../auth/InAppBrowserPage';
 import { LoginPage } from '../auth/LoginPage';
-import { ExportExcelPage } from '../export/ExportExcelPage';
-import { ImportContactsPage } from '../import/ImportContactsPage';
-import { RemotePeoplePage } from '../remote/RemotePeoplePage';
-import { ContactSurveyPage } from '../survey/ContactSurveyPage';
 import { SectionDrawerContext } from '../ui/sectionDrawer';
 import { navigationRef, type RootStackParamList } from '../ui/navigation';
 import { NoticeHost } from '../ui/notices';
 import { kPaperSettings } from '../ui/paperSettings';
 import { appTheme, kScreenBackground } from '../ui/theme';
 import { renderAppDrawer } from './AppDrawer';
+import { GestureRoot } from './GestureRoot';
+import { ContactSurveyPage, ExportExcelPage, ImportContactsPage, RemotePeoplePage } from './sectionScreens';
 import { SessionGate } from './SessionGate';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -26,7 +23,7 @@ export const kAppTitle = 'Mirvelen Rehber';
 /** The root of the app: theme, screen stack starting at the session gate, and the notice host. */
 export default function MirvelenApp() {
   return (
-    <GestureHandlerRootView style={{ flex: 1 }}>
+    <GestureRoot>
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <PaperProvider theme={appTheme} settings={kPaperSettings}>
           <SectionDrawerContext.Provider value={renderAppDrawer}>
@@ -50,6 +47,6 @@ export default function MirvelenApp() {
           <StatusBar style="dark" />
         </PaperProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
