@@ -1,6 +1,6 @@
 import { createNavigationContainerRef, NavigationContainer, StackActions, useRoute } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { PaperProvider, Text } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -135,7 +135,7 @@ async function storeAnsweredPerson(ad: string, gsm: string) {
 async function confirmDelete(index = 0) {
   fireEvent.press(screen.getAllByLabelText('Sil')[index]);
   await screen.findByText('Kişiyi Sil');
-  fireEvent.press(screen.getByTestId('delete-confirm'));
+  fireEvent.press(within(screen.getByTestId('delete-question')).getByText('Sil'));
 }
 
 describe('the list', () => {
