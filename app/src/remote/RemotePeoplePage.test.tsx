@@ -363,8 +363,8 @@ describe('synchronising', () => {
     expect(screen.getByText('Toplam: 1')).toBeTruthy();
   });
 
-  test('while it runs, its controls are disabled and a second press does nothing', async () => {
-    await openWithPeople([person(1)]);
+  test('while it runs, its controls are disabled, a second press does nothing and rows stay hidden', async () => {
+    await openWithPeople(Array.from({ length: 15 }, (_, index) => person(index + 1)));
     const answer = held();
     override['/api/rehber.php'] = () => ({ body: JSON.stringify(serverPeople), holdBody: answer.holdBody });
     const arrived = peer.nextRequest();
@@ -374,10 +374,11 @@ describe('synchronising', () => {
     expect(screen.getByLabelText('SQLite <-> API Sync')).toBeDisabled();
     expect(screen.getByLabelText('Yenile')).toBeDisabled();
     expect(screen.getByLabelText('Eşitleniyor')).toBeTruthy();
-    expect(screen.getByLabelText('Sil')).toBeDisabled();
+    expect(screen.getAllByLabelText('Sil')[0]).toBeDisabled();
+    expect(screen.getAllByLabelText('Düzenle')[0]).toBeDisabled();
     fireEvent.press(screen.getByLabelText('SQLite <-> API Sync'));
-    // Rows are not revealed meanwhile.
     scrollList(0);
+    expect(screen.getByText('Gösterilen: 10')).toBeTruthy();
 
     delete override['/api/rehber.php'];
     answer.release();
