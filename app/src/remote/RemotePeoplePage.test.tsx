@@ -159,6 +159,17 @@ describe('the list', () => {
     expect(listRequests()).toBe(1);
   });
 
+  test('a window taller than the shown rows reveals more until they fill it', async () => {
+    await openWithPeople(Array.from({ length: 25 }, (_, index) => person(index + 1)));
+    const list = screen.getByTestId('remote-people-list');
+    fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 1280, height: 2400 } } });
+    fireEvent(list, 'contentSizeChange', 1280, 2000);
+    expect(screen.getByText('Gösterilen: 20')).toBeTruthy();
+    // Now longer than the window by more than 220: the rest waits for scrolling.
+    fireEvent(list, 'contentSizeChange', 1280, 4000);
+    expect(screen.getByText('Gösterilen: 20')).toBeTruthy();
+  });
+
   test('3 people show 3, with their chips and "-" for a missing value', async () => {
     await openWithPeople([
       person(1, { cinsiyet: 'KADIN', yas_araligi: '25_34', siyasi_durum: 'kararsiz' }),
