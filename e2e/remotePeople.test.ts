@@ -98,7 +98,7 @@ describe('the server list', () => {
     await page.getByText('Toplam: 25', { exact: true }).waitFor();
     await page.getByRole('button', { name: 'Sil' }).first().click();
     await page.getByText('Üye 01 Seçmen kaydını silmek istiyor musunuz?').waitFor();
-    await page.getByTestId('delete-confirm').click();
+    await page.getByRole('alertdialog', { name: 'Kişiyi Sil' }).getByRole('button', { name: 'Sil' }).click();
     await page.getByText('Kişi silindi.').waitFor();
     await page.getByText('Toplam: 24', { exact: true }).waitFor();
     assert.equal(await page.getByText('Üye 01 Seçmen', { exact: true }).count(), 0);

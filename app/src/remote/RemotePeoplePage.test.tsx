@@ -1,6 +1,6 @@
 import { createNavigationContainerRef, NavigationContainer, StackActions, useRoute } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { PaperProvider, Text } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -135,7 +135,7 @@ async function storeAnsweredPerson(ad: string, gsm: string) {
 async function confirmDelete(index = 0) {
   fireEvent.press(screen.getAllByLabelText('Sil')[index]);
   await screen.findByText('Kişiyi Sil');
-  fireEvent.press(screen.getByTestId('delete-confirm'));
+  fireEvent.press(within(screen.getByTestId('delete-question')).getByText('Sil'));
 }
 
 describe('the list', () => {
@@ -157,6 +157,17 @@ describe('the list', () => {
     expect(screen.getByText('Gösterilen: 25')).toBeTruthy();
     // The whole list came with the first request; scrolling asks for nothing.
     expect(listRequests()).toBe(1);
+  });
+
+  test('a window taller than the shown rows reveals more until they fill it', async () => {
+    await openWithPeople(Array.from({ length: 25 }, (_, index) => person(index + 1)));
+    const list = screen.getByTestId('remote-people-list');
+    fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 1280, height: 2400 } } });
+    fireEvent(list, 'contentSizeChange', 1280, 2000);
+    expect(screen.getByText('Gösterilen: 20')).toBeTruthy();
+    // Now longer than the window by more than 220: the rest waits for scrolling.
+    fireEvent(list, 'contentSizeChange', 1280, 4000);
+    expect(screen.getByText('Gösterilen: 20')).toBeTruthy();
   });
 
   test('3 people show 3, with their chips and "-" for a missing value', async () => {
@@ -363,8 +374,8 @@ describe('synchronising', () => {
     expect(screen.getByText('Toplam: 1')).toBeTruthy();
   });
 
-  test('while it runs, its controls are disabled and a second press does nothing', async () => {
-    await openWithPeople([person(1)]);
+  test('while it runs, its controls are disabled, a second press does nothing and rows stay hidden', async () => {
+    await openWithPeople(Array.from({ length: 15 }, (_, index) => person(index + 1)));
     const answer = held();
     override['/api/rehber.php'] = () => ({ body: JSON.stringify(serverPeople), holdBody: answer.holdBody });
     const arrived = peer.nextRequest();
@@ -374,10 +385,11 @@ describe('synchronising', () => {
     expect(screen.getByLabelText('SQLite <-> API Sync')).toBeDisabled();
     expect(screen.getByLabelText('Yenile')).toBeDisabled();
     expect(screen.getByLabelText('Eşitleniyor')).toBeTruthy();
-    expect(screen.getByLabelText('Sil')).toBeDisabled();
+    expect(screen.getAllByLabelText('Sil')[0]).toBeDisabled();
+    expect(screen.getAllByLabelText('Düzenle')[0]).toBeDisabled();
     fireEvent.press(screen.getByLabelText('SQLite <-> API Sync'));
-    // Rows are not revealed meanwhile.
     scrollList(0);
+    expect(screen.getByText('Gösterilen: 10')).toBeTruthy();
 
     delete override['/api/rehber.php'];
     answer.release();
