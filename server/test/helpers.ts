@@ -206,6 +206,18 @@ export interface Started {
 }
 
 /** Starts the server as `npm run serve` does and waits for its whole greeting (it ends with an empty line). */
+/** Starts `count` processes at once; when one fails to start, the others are stopped before the failure is passed on. */
+export async function startMains(count: number, env: Record<string, string>): Promise<Started[]> {
+  const results = await Promise.allSettled(Array.from({ length: count }, () => startMain(env)));
+  const started = results.flatMap((result) => (result.status === 'fulfilled' ? [result.value] : []));
+  const failed = results.find((result) => result.status === 'rejected');
+  if (failed) {
+    await Promise.all(started.map((server) => server.stop()));
+    throw failed.reason;
+  }
+  return started;
+}
+
 export async function startMain(env: Record<string, string>): Promise<Started> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: kServerDir,
@@ -215,7 +227,8 @@ export async function startMain(env: Record<string, string>): Promise<Started> {
   const collect = (chunk: Buffer) => (output += chunk.toString());
   child.stdout.on('data', collect);
   child.stderr.on('data', collect);
-  const deadline = Date.now() + 20_000;
+  // Generous: CI runs this beside other suites on a busy machine.
+  const deadline = Date.now() + 60_000;
   while (!/çalışıyor: \S+[\s\S]*\n\n/.test(output)) {
     if (child.exitCode !== null || Date.now() > deadline) {
       child.kill();

@@ -13,14 +13,14 @@ import {
   removePlace,
   request,
   runScript,
-  startMain,
+  startMains,
 } from './helpers.ts';
 
 test('two server processes on one database agree on records, locks and revoked tokens', async (t) => {
   const place = await newPlace();
   t.after(() => removePlace(place));
   await addMembers(place, kAyse, kMehmet);
-  const [one, other] = await Promise.all([startMain(place.env), startMain(place.env)]);
+  const [one, other] = await startMains(2, place.env);
   t.after(async () => {
     await one.stop();
     await other.stop();
@@ -54,7 +54,7 @@ test('two server processes on one database agree on records, locks and revoked t
 test('server processes started at once on an empty database all start, and one of them makes the demo member', async (t) => {
   const place = await newPlace();
   t.after(() => removePlace(place));
-  const started = await Promise.all([1, 2, 3].map(() => startMain({ ...place.env, DEMO_PASSWORD: 'demo-gizli-4711' })));
+  const started = await startMains(3, { ...place.env, DEMO_PASSWORD: 'demo-gizli-4711' });
   t.after(() => Promise.all(started.map((server) => server.stop())));
   assert.equal(started.filter((server) => /Demo üye oluşturuldu/.test(server.output())).length, 1);
   for (const server of started) {
