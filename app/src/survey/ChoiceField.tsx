@@ -8,6 +8,7 @@ import {
   useWindowDimensions,
   type LayoutChangeEvent,
   type Role,
+  type ViewStyle,
   type View as NativeView,
 } from 'react-native';
 import { Icon, Menu, Text, TouchableRipple, useTheme } from 'react-native-paper';
@@ -34,6 +35,8 @@ type KeyEvent = { nativeEvent: { key: string }; preventDefault?: () => void };
 const kListboxRole = 'listbox' as Role;
 const keyHandler = (onKeyDown: (event: KeyEvent) => void) => ({ onKeyDown }) as object;
 const controls = (id: string | undefined) => ({ 'aria-controls': id }) as object;
+// The field's own outline shows the focus; the browser's ring would sit on top of it.
+const kNoFocusRing = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as ViewStyle) : null;
 
 // As Paper's outlined text field: 56 high, the outline 6 below the top, where the label sits.
 const kFieldHeight = 50;
@@ -142,7 +145,7 @@ export const ChoiceField = memo(function ChoiceField({ label, entries, value, on
       onBlur={() => setFocused(false)}
       {...keyHandler(onFieldKeyDown)}
       onLayout={onLayout}
-      style={[styles.field, { borderColor: outlineColor, borderWidth: active ? 1.5 : 1 }]}
+      style={[styles.field, kNoFocusRing, { borderColor: outlineColor, borderWidth: active ? 1.5 : 1 }]}
     >
       {chosen !== null && (
         <Text aria-hidden style={[styles.floatingLabel, { color: labelColor }]} numberOfLines={1}>
@@ -225,8 +228,6 @@ const styles = StyleSheet.create({
   field: {
     marginTop: kFieldTop,
     height: kFieldHeight,
-    // The outline itself shows the focus; the browser's ring would sit on top of it.
-    outlineWidth: 0,
     borderRadius: 14,
     backgroundColor: '#FFFFFF',
     justifyContent: 'center',

@@ -36,5 +36,6 @@ export function ConfirmationDialog({ confirmation, onAnswer }: Props) {
 }
 
 const styles = StyleSheet.create({
-  dialog: { width: '90%', maxWidth: 560, alignSelf: 'center' },
+  // White, so that the brand-red text buttons keep their contrast.
+  dialog: { width: '90%', maxWidth: 560, alignSelf: 'center', backgroundColor: '#FFFFFF' },
 });

@@ -83,7 +83,8 @@ export function ManualPersonDialog({ entry, actions, cityOptions }: Props) {
 
 const styles = StyleSheet.create({
   // The content is at most 520 wide: the dialog's 24-pixel sides around it.
-  dialog: { width: '92%', maxWidth: 568, alignSelf: 'center', maxHeight: '90%' },
+  // White, so that the brand-red text buttons keep their contrast.
+  dialog: { width: '92%', maxWidth: 568, alignSelf: 'center', maxHeight: '90%', backgroundColor: '#FFFFFF' },
   scrollArea: { paddingHorizontal: 0 },
   fields: { paddingHorizontal: 24, paddingTop: 8, gap: 12 },
   bottomSpace: { height: 4 },
