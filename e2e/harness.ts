@@ -11,7 +11,15 @@ const repoRoot = join(import.meta.dirname, '..');
 
 export const demoMember = { tckn: '10000000146', password: '482913', name: 'Demo Üye' };
 
-export type RunningSystem = { baseUrl: string; dataDir: string; stop: () => Promise<void> };
+export type RunningSystem = {
+  baseUrl: string;
+  dataDir: string;
+  stop: () => Promise<void>;
+  /** Ends the server process and keeps its data, as a server that went down would. */
+  stopServer: () => Promise<void>;
+  /** Starts it again on the same address and data. */
+  startServer: () => Promise<void>;
+};
 
 async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -46,35 +54,50 @@ export async function startSystem(extraEnv: Record<string, string> = {}): Promis
   }
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'mirvelen-e2e-'));
-  let output = '';
-  const child = spawn('npm', ['run', '-s', 'start'], {
-    cwd: repoRoot,
-    detached: true,
-    stdio: ['ignore', 'pipe', 'pipe'],
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: String(port),
-      DATA_DIR: dataDir,
-      DEMO_TCKN: demoMember.tckn,
-      DEMO_PASSWORD: demoMember.password,
-      SKIP_WEB_BUILD: '1',
-      ...extraEnv,
-    },
-  });
-  child.stdout?.on('data', (chunk) => (output += chunk));
-  child.stderr?.on('data', (chunk) => (output += chunk));
   const baseUrl = `http://127.0.0.1:${port}`;
-  await waitUntilServing(baseUrl + '/', child, () => output);
+  let child: ChildProcess | null = null;
+
+  const startServer = async () => {
+    let output = '';
+    const started = spawn('npm', ['run', '-s', 'start'], {
+      cwd: repoRoot,
+      detached: true,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: {
+        ...process.env,
+        HOST: '127.0.0.1',
+        PORT: String(port),
+        DATA_DIR: dataDir,
+        DEMO_TCKN: demoMember.tckn,
+        DEMO_PASSWORD: demoMember.password,
+        SKIP_WEB_BUILD: '1',
+        ...extraEnv,
+      },
+    });
+    started.stdout?.on('data', (chunk) => (output += chunk));
+    started.stderr?.on('data', (chunk) => (output += chunk));
+    child = started;
+    await waitUntilServing(baseUrl + '/', started, () => output);
+  };
+
+  const stopServer = async () => {
+    const running = child;
+    child = null;
+    if (running && running.exitCode === null && running.pid) {
+      const exited = new Promise((resolve) => running.once('exit', resolve));
+      process.kill(-running.pid, 'SIGTERM');
+      await exited;
+    }
+  };
+
+  await startServer();
   return {
     baseUrl,
     dataDir,
+    stopServer,
+    startServer,
     stop: async () => {
-      if (child.exitCode === null && child.pid) {
-        const exited = new Promise((resolve) => child.once('exit', resolve));
-        process.kill(-child.pid, 'SIGTERM');
-        await exited;
-      }
+      await stopServer();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

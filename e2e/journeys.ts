@@ -43,3 +43,22 @@ export async function importVcardFixture(page: Page, file: string = kContactsFix
   await (await chooser).setFiles(file);
   await page.getByText(/^İçe aktarma tamamlandı\. \d+ yeni kişi eklendi\.$/).waitFor();
 }
+
+/**
+ * Waits until the element of `role` named `name` (by its label or its text) and
+ * everything around it has faded in, so that axe measures the final colours of
+ * a dialog or a menu. A string, so that the test's compiler adds no helpers the
+ * page lacks.
+ */
+export async function waitUntilFadedIn(page: Page, role: 'heading' | 'listbox', name: string): Promise<void> {
+  await page.waitForFunction(`(() => {
+    const name = ${JSON.stringify(name)};
+    const found = [...document.querySelectorAll('[role="${role}"]')].find(
+      (e) => e.getAttribute('aria-label') === name || e.textContent === name,
+    );
+    for (let node = found; node; node = node.parentElement) {
+      if (Number(getComputedStyle(node).opacity) < 1) return false;
+    }
+    return found !== undefined;
+  })()`);
+}

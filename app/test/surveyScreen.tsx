@@ -12,9 +12,11 @@ import { AppDatabase } from '../src/store/database';
 import type { PersonFields } from '../src/store/person';
 import { NoticeHost } from '../src/ui/notices';
 import { appTheme } from '../src/ui/theme';
+import { HttpPeer } from './httpPeer';
 import { resetAssets } from './platform/assets';
 import { resetPreferences } from './platform/preferences';
 import { resetSecureStore } from './platform/secureStore';
+import { storeSignedInSession } from './session';
 
 const kSafeArea = { frame: { x: 0, y: 0, width: 412, height: 900 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 
@@ -76,6 +78,14 @@ export function renderSurvey(params?: { preferredGsm?: string; preferredPersonId
   );
 }
 
+/** Stores `people`, opens the editor and waits for its first load. */
+export async function openSurvey(people: readonly SeedPerson[] = plainPeople(3), params?: Parameters<typeof renderSurvey>[0]) {
+  await seedPeople(people);
+  const view = renderSurvey(params);
+  await waitForPeople();
+  return view;
+}
+
 /** Waits until the loading indicator has gone (a plain error: printing the screen's tree takes seconds). */
 export async function waitForPeople(): Promise<void> {
   await waitFor(() => {
@@ -92,10 +102,61 @@ export function shownPerson(): { name: string; position: string } {
   return { name, position };
 }
 
-export const choiceField = (label: string) => screen.getByRole('combobox', { name: label });
+/** The choice field of this label; with the manual-entry dialog open, the dialog's (drawn last). */
+export const choiceField = (label: string) => screen.getAllByRole('combobox', { name: label }).at(-1)!;
 
 /** Opens a choice field and picks the entry with this label. */
 export function choose(field: string, entry: string): void {
   fireEvent.press(choiceField(field));
   fireEvent.press(screen.getByRole('option', { name: entry }));
+}
+
+export const button = (name: string) => screen.getByRole('button', { name });
+
+/** Picks the four answers in the form (or the dialog) as a member would. */
+export function answerAll(answers: { cinsiyet: string; sehir: string; yasAraligi: string; siyasiDurumu: string }): void {
+  choose('Cinsiyet', answers.cinsiyet);
+  choose('Yaş Aralığı', answers.yasAraligi);
+  choose('Şehir', answers.sehir);
+  choose('Siyasi Durumu', answers.siyasiDurumu);
+}
+
+export const kAnswersShown = { cinsiyet: 'Kadın', sehir: 'Ankara', yasAraligi: '25-34', siyasiDurumu: 'Görüşünü Bilmiyorum' };
+
+/** An address where no server answers: a port that was just given up. */
+export async function unreachableBaseUrl(): Promise<string> {
+  const gone = await HttpPeer.start();
+  const url = gone.baseUrl;
+  await gone.close();
+  return url;
+}
+
+/** The row of `kisiler` with this id, as stored. */
+export async function storedRow(id: number): Promise<Record<string, unknown> | null> {
+  const db = await AppDatabase.instance.database;
+  return db.getFirst('SELECT * FROM kisiler WHERE id = ?', [id]);
+}
+
+/**
+ * For a test file whose editor sends: a scripted server, started once, that
+ * takes every record by default; before each test a fresh platform, the
+ * server's address as the service address and a signed-in member of province 34.
+ */
+export function setUpDirectoryPeer(): { readonly peer: HttpPeer } {
+  const running = {} as { peer: HttpPeer };
+  beforeAll(async () => {
+    running.peer = await HttpPeer.start();
+  });
+  afterAll(async () => {
+    delete process.env.EXPO_PUBLIC_SERVICE_BASE_URL;
+    await running.peer.close();
+  });
+  beforeEach(async () => {
+    await resetSurveyPlatform();
+    process.env.EXPO_PUBLIC_SERVICE_BASE_URL = running.peer.baseUrl;
+    running.peer.requests.length = 0;
+    running.peer.answer({ status: 200, body: '{"sonuc": 1}' });
+    await storeSignedInSession('34');
+  });
+  return running;
 }

@@ -1,4 +1,4 @@
-import { memo, useCallback, useRef, useState } from 'react';
+import { memo, useCallback, useId, useRef, useState } from 'react';
 import {
   Platform,
   Pressable,
@@ -8,6 +8,7 @@ import {
   useWindowDimensions,
   type LayoutChangeEvent,
   type Role,
+  type ViewStyle,
   type View as NativeView,
 } from 'react-native';
 import { Icon, Menu, Text, TouchableRipple, useTheme } from 'react-native-paper';
@@ -33,8 +34,13 @@ type KeyEvent = { nativeEvent: { key: string }; preventDefault?: () => void };
 // The web build knows these; React Native's types do not list them.
 const kListboxRole = 'listbox' as Role;
 const keyHandler = (onKeyDown: (event: KeyEvent) => void) => ({ onKeyDown }) as object;
+const controls = (id: string | undefined) => ({ 'aria-controls': id }) as object;
+// The field's own outline shows the focus; the browser's ring would sit on top of it.
+const kNoFocusRing = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as ViewStyle) : null;
 
-const kFieldHeight = 56;
+// As Paper's outlined text field: 56 high, the outline 6 below the top, where the label sits.
+const kFieldHeight = 50;
+const kFieldTop = 6;
 const kMenuMaxHeight = 360;
 
 /** Focus moves only on the web; native views have no focus of their own. */
@@ -56,6 +62,7 @@ export const ChoiceField = memo(function ChoiceField({ label, entries, value, on
   const [open, setOpen] = useState(false);
   const [focused, setFocused] = useState(false);
   const [width, setWidth] = useState(0);
+  const listboxId = useId();
   const fieldView = useRef<NativeView>(null);
   const optionViews = useRef<(NativeView | null)[]>([]);
   const inactive = disabled || entries.length === 0;
@@ -130,6 +137,7 @@ export const ChoiceField = memo(function ChoiceField({ label, entries, value, on
       role="combobox"
       accessibilityLabel={label}
       aria-expanded={open}
+      {...controls(open ? listboxId : undefined)}
       accessibilityState={{ disabled: inactive, expanded: open }}
       disabled={inactive}
       onPress={openMenu}
@@ -137,7 +145,7 @@ export const ChoiceField = memo(function ChoiceField({ label, entries, value, on
       onBlur={() => setFocused(false)}
       {...keyHandler(onFieldKeyDown)}
       onLayout={onLayout}
-      style={[styles.field, { borderColor: outlineColor, borderWidth: active ? 1.5 : 1 }]}
+      style={[styles.field, kNoFocusRing, { borderColor: outlineColor, borderWidth: active ? 1.5 : 1 }]}
     >
       {chosen !== null && (
         <Text aria-hidden style={[styles.floatingLabel, { color: labelColor }]} numberOfLines={1}>
@@ -175,6 +183,7 @@ export const ChoiceField = memo(function ChoiceField({ label, entries, value, on
             contentStyle={styles.menu}
           >
             <ScrollView
+              nativeID={listboxId}
               role={kListboxRole}
               accessibilityLabel={label}
               style={{ maxHeight: Math.min(kMenuMaxHeight, windowHeight * 0.5) }}
@@ -217,6 +226,7 @@ export const ChoiceField = memo(function ChoiceField({ label, entries, value, on
 
 const styles = StyleSheet.create({
   field: {
+    marginTop: kFieldTop,
     height: kFieldHeight,
     borderRadius: 14,
     backgroundColor: '#FFFFFF',
@@ -236,7 +246,7 @@ const styles = StyleSheet.create({
   },
   value: { fontSize: 16, lineHeight: 24 },
   arrow: { position: 'absolute', right: 12, top: 0, bottom: 0, justifyContent: 'center' },
-  anchor: { width: '100%', height: kFieldHeight },
+  anchor: { width: '100%', height: kFieldTop + kFieldHeight },
   menu: { paddingVertical: 4 },
   option: { minHeight: 48, justifyContent: 'center', paddingHorizontal: 16, paddingVertical: 10 },
 });

@@ -14,9 +14,11 @@ import {
 import { preferenceEntries, preferences } from '../../test/platform/preferences';
 import { storeSignedInSession } from '../../test/session';
 import {
+  button,
   choiceField,
   choose,
   kCompleteAnswers,
+  openSurvey,
   plainPeople,
   renderSurvey,
   resetSurveyPlatform,
@@ -35,15 +37,6 @@ beforeEach(async () => {
   resetContacts();
 });
 
-const button = (name: string) => screen.getByRole('button', { name });
-
-async function openedOn(people = plainPeople(3), params?: Parameters<typeof renderSurvey>[0]) {
-  await seedPeople(people);
-  const view = renderSurvey(params);
-  await waitForPeople();
-  return view;
-}
-
 describe('the editor as it opens', () => {
   test('shows the counters, the first incomplete person and the remembered id', async () => {
     await seedPeople([{ ...plainPeople(1)[0], ...kCompleteAnswers }, ...plainPeople(3).slice(1)]);
@@ -57,19 +50,19 @@ describe('the editor as it opens', () => {
 
   test('the remembered person comes back', async () => {
     await preferences.setInt(kSurveyLastPersonIdKey, 3);
-    await openedOn();
+    await openSurvey();
     expect(shownPerson().position).toBe('3/3');
   });
 
   test('a phone from the route in another form finds its person; the remembered id is not used', async () => {
     await preferences.setInt(kSurveyLastPersonIdKey, 1);
-    await openedOn(plainPeople(3), { preferredGsm: '+90 532 000 00 03' });
+    await openSurvey(plainPeople(3), { preferredGsm: '+90 532 000 00 03' });
     expect(shownPerson()).toEqual({ name: 'Kişi 3 Deneme', position: '3/3' });
   });
 
   test('an empty table shows the empty state and forgets the remembered id', async () => {
     await preferences.setInt(kSurveyLastPersonIdKey, 5);
-    await openedOn([]);
+    await openSurvey([]);
     expect(screen.getByText('Uygulama hafızasında henüz kişi yok.')).toBeTruthy();
     expect(screen.getByText('Önce rehberinizi içe aktarın, sonra kişileri tek tek güncelleyin.')).toBeTruthy();
     expect(button('Rehberi İçe Aktar')).toBeTruthy();
@@ -101,13 +94,13 @@ describe('the editor as it opens', () => {
   });
 
   test('a person without a name and a phone without a normal form', async () => {
-    await openedOn([{ ad: ' ', soyad: '', gsm: '12345' }, ...plainPeople(1)]);
+    await openSurvey([{ ad: ' ', soyad: '', gsm: '12345' }, ...plainPeople(1)]);
     expect(shownPerson().name).toBe('İsimsiz Kişi');
     expect(screen.getByText('GSM: 12345')).toBeTruthy();
   });
 
   test('"Listeyi yenile" keeps the current person and shows new rows', async () => {
-    await openedOn();
+    await openSurvey();
     fireEvent.press(button('Atla'));
     await seedPeople([{ ad: 'Yeni', soyad: 'Kişi', gsm: '05559998877' }]);
     fireEvent.press(button('Listeyi yenile'));
@@ -118,7 +111,7 @@ describe('the editor as it opens', () => {
 
 describe('walking', () => {
   test('"Atla" discards edits; going back shows what is stored', async () => {
-    await openedOn();
+    await openSurvey();
     fireEvent.changeText(screen.getByLabelText('Ad'), 'Değişti');
     choose('Cinsiyet', 'Erkek');
     fireEvent.press(button('Atla'));
@@ -131,7 +124,7 @@ describe('walking', () => {
   });
 
   test('with one person the walk buttons are disabled and neither a drag nor a fling moves', async () => {
-    await openedOn(plainPeople(1));
+    await openSurvey(plainPeople(1));
     expect(button('Önceki')).toBeDisabled();
     expect(button('Atla')).toBeDisabled();
     drag([60, 110], 0);
@@ -146,7 +139,7 @@ describe('the form width', () => {
     [1400, 1280, true],
     [412, 412, false],
   ])('an available width of %i gives a form %i wide', async (available, expected, sideBySide) => {
-    await openedOn();
+    await openSurvey();
     fireEvent(screen.getByTestId(kSurveyBodyTestId), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: available, height: 900 } } });
     expect(screen.getByTestId(kSurveyFormTestId)).toHaveStyle({ width: expected });
     expect(screen.getByTestId(kSurveyNamesTestId)).toHaveStyle({ flexDirection: sideBySide ? 'row' : 'column' });
@@ -170,7 +163,7 @@ describe('swiping', () => {
     ['exactly 80 to the right goes nowhere', [40, 80], 0, '1/3'],
     ['150 to the right is held at 120; back to 70 leaves 40: nowhere', [150, 70], 0, '1/3'],
   ])('%s', async (_, steps, velocity, position) => {
-    await openedOn();
+    await openSurvey();
     drag(steps, velocity);
     expect(shownPerson().position).toBe(position);
   });
@@ -202,7 +195,7 @@ describe("the editor's own import", () => {
 
   test('imports from the empty state, shows the people and the count', async () => {
     setPhoneBook(kPhoneBook);
-    await openedOn([]);
+    await openSurvey([]);
     fireEvent.press(button('Rehberi İçe Aktar'));
     expect(await screen.findByText('Rehber içe aktarıldı. 2 yeni kişi eklendi.')).toBeTruthy();
     expect(screen.getByText('Toplam kişi: 2  |  Doldurulan: 0')).toBeTruthy();
@@ -212,7 +205,7 @@ describe("the editor's own import", () => {
 
   test('a denied permission says so and leaves the button usable', async () => {
     answerPermission(false);
-    await openedOn([]);
+    await openSurvey([]);
     fireEvent.press(button('Rehberi İçe Aktar'));
     expect(await screen.findByText('Rehber izni verilmedi.')).toBeTruthy();
     await waitFor(() => expect(button('Rehberi İçe Aktar')).toBeEnabled());
@@ -221,7 +214,7 @@ describe("the editor's own import", () => {
 
   test('a failed read is reported with its description', async () => {
     failContactsRead(new Error('Rehber okunamadı'));
-    await openedOn([]);
+    await openSurvey([]);
     fireEvent.press(button('Rehberi İçe Aktar'));
     expect(await screen.findByText('İçe aktarma hatası: Error: Rehber okunamadı')).toBeTruthy();
     await waitFor(() => expect(button('Rehberi İçe Aktar')).toBeEnabled());
@@ -230,7 +223,7 @@ describe("the editor's own import", () => {
   test('the button is busy while the permission question is open; a second press starts nothing', async () => {
     setPhoneBook(kPhoneBook);
     const answer = holdPermissionAnswer();
-    await openedOn([]);
+    await openSurvey([]);
     fireEvent.press(button('Rehberi İçe Aktar'));
     await waitFor(() => expect(button('Rehberi İçe Aktar')).toBeDisabled());
     fireEvent.press(button('Rehberi İçe Aktar'));
@@ -243,7 +236,7 @@ describe("the editor's own import", () => {
   test('closed while the question is open: the rows still arrive', async () => {
     setPhoneBook(kPhoneBook);
     const answer = holdPermissionAnswer();
-    const view = await openedOn([]);
+    const view = await openSurvey([]);
     fireEvent.press(button('Rehberi İçe Aktar'));
     view.unmount();
     answer(true);

@@ -6,7 +6,9 @@ import type { ImportProgress } from '../import/contactImport';
 import type { ScreenProps } from '../ui/navigation';
 import { SectionScreen } from '../ui/SectionScreen';
 import { filledButtonLook, kBrandRed } from '../ui/theme';
+import { ConfirmationDialog } from './ConfirmationDialog';
 import { formWidth } from './editorState';
+import { ManualPersonDialog } from './ManualPersonDialog';
 import { SurveyForm } from './SurveyForm';
 import { SwipeArea } from './SwipeArea';
 import { useSurveyEditor } from './useSurveyEditor';
@@ -26,12 +28,14 @@ function ImportProgressLine({ progress }: { progress: ImportProgress }) {
       <Text variant="bodyMedium" style={styles.emptyText}>
         {count}
       </Text>
-      <ProgressBar
-        progress={progress.total === 0 ? 1 : progress.done / progress.total}
-        color={kBrandRed}
-        style={styles.importBar}
-        accessibilityLabel={`İçe aktarılıyor: ${count}`}
-      />
+      <View style={styles.importBarBox}>
+        <ProgressBar
+          progress={progress.total === 0 ? 1 : progress.done / progress.total}
+          color={kBrandRed}
+          style={styles.importBar}
+          accessibilityLabel={`İçe aktarılıyor: ${count}`}
+        />
+      </View>
     </View>
   );
 }
@@ -41,7 +45,7 @@ function ImportProgressLine({ progress }: { progress: ImportProgress }) {
  * answers. The session gate shows it without a route; the stack with one.
  */
 export function ContactSurveyPage({ route }: Partial<ScreenProps<'Survey'>>) {
-  const { state, dragOffset, importProgress, actions } = useSurveyEditor({
+  const { state, dragOffset, importProgress, confirmation, manualEntry, manualEntryActions, actions } = useSurveyEditor({
     preferredGsm: route?.params?.preferredGsm,
     preferredId: route?.params?.preferredPersonId,
   });
@@ -53,7 +57,12 @@ export function ContactSurveyPage({ route }: Partial<ScreenProps<'Survey'>>) {
   const appBarActions = (
     <>
       <Tooltip title="Rehber dışı kayıt ekle">
-        <Appbar.Action icon="account-plus" accessibilityLabel="Rehber dışı kayıt ekle" disabled />
+        <Appbar.Action
+          icon="account-plus"
+          accessibilityLabel="Rehber dışı kayıt ekle"
+          disabled={state.isLoading}
+          onPress={actions.showAddManualPersonModal}
+        />
       </Tooltip>
       <Tooltip title="Listeyi yenile">
         <Appbar.Action
@@ -127,6 +136,8 @@ export function ContactSurveyPage({ route }: Partial<ScreenProps<'Survey'>>) {
       >
         {body}
       </View>
+      <ManualPersonDialog entry={manualEntry} actions={manualEntryActions} cityOptions={state.cityOptions} />
+      <ConfirmationDialog confirmation={confirmation} onAnswer={actions.answerConfirmation} />
     </SectionScreen>
   );
 }
@@ -138,6 +149,7 @@ const styles = StyleSheet.create({
   empty: { width: '100%', maxWidth: 480, alignItems: 'center', gap: 12 },
   emptyText: { textAlign: 'center' },
   importProgress: { alignSelf: 'stretch', gap: 6 },
+  importBarBox: { height: 6 },
   importBar: { height: 6, borderRadius: 3 },
   formColumn: { alignSelf: 'center' },
 });

@@ -1,6 +1,6 @@
 import { memo, useRef } from 'react';
 import { StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
-import { ActivityIndicator, Button, Card, ProgressBar, Text } from 'react-native-paper';
+import { ActivityIndicator, Button, Card, Chip, ProgressBar, Text } from 'react-native-paper';
 
 import { TextField } from '../ui/TextField';
 import { appStyles, filledButtonLook, kBrandRed, outlinedButtonLook } from '../ui/theme';
@@ -30,11 +30,14 @@ export const SurveyForm = memo(function SurveyForm({ state, actions, width }: Pr
   return (
     <View style={styles.form}>
       <Text variant="titleLarge">{`Toplam kişi: ${total}  |  Doldurulan: ${completed}`}</Text>
-      <ProgressBar
-        progress={total === 0 ? 0 : completed / total}
-        style={styles.progress}
-        accessibilityLabel="Doldurulan kişiler"
-      />
+      {/* On the web the bar takes its container's height, so the container sets it. */}
+      <View style={styles.progressBox}>
+        <ProgressBar
+          progress={total === 0 ? 0 : completed / total}
+          style={styles.progress}
+          accessibilityLabel="Doldurulan kişiler"
+        />
+      </View>
       <Card mode="elevated" elevation={1} style={[appStyles.card, styles.personCard]}>
         <View style={styles.personRow}>
           <View style={styles.personText}>
@@ -44,6 +47,11 @@ export const SurveyForm = memo(function SurveyForm({ state, actions, width }: Pr
             <Text variant="bodyMedium" style={styles.personGsm}>
               {person === null ? '' : 'GSM: ' + displayedGsm(person)}
             </Text>
+            {person !== null && state.unsentGsms.has(person.gsm) && (
+              <Chip compact icon="cloud-off-outline" accessibilityRole="text" style={styles.unsentChip} textStyle={styles.unsentText}>
+                Gönderilmedi
+              </Chip>
+            )}
           </View>
           <Text variant="titleMedium">{`${state.currentIndex + 1}/${total}`}</Text>
         </View>
@@ -104,8 +112,9 @@ export const SurveyForm = memo(function SurveyForm({ state, actions, width }: Pr
               ? ({ color }) => <ActivityIndicator size={16} color={color} accessibilityLabel="Siliniyor" />
               : 'delete'
           }
-          disabled
+          disabled={state.isDeleting || state.isSaving}
           accessibilityLabel="Sil"
+          onPress={() => void actions.deleteCurrentPerson()}
         >
           Sil
         </Button>
@@ -119,8 +128,9 @@ export const SurveyForm = memo(function SurveyForm({ state, actions, width }: Pr
             ? ({ color }) => <ActivityIndicator size={20} color={color} accessibilityLabel="Kaydediliyor" />
             : 'content-save'
         }
-        disabled
+        disabled={state.isSaving}
         accessibilityLabel="Kaydet ve Sonraki"
+        onPress={() => void actions.saveAndMoveNext()}
       >
         Kaydet ve Sonraki
       </Button>
@@ -133,11 +143,14 @@ export const SurveyForm = memo(function SurveyForm({ state, actions, width }: Pr
 
 const styles = StyleSheet.create({
   form: { paddingHorizontal: 20, paddingVertical: 24, gap: 14 },
+  progressBox: { height: 8 },
   progress: { height: 8, borderRadius: 4 },
   personCard: { backgroundColor: kPersonCardColor },
   personRow: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingVertical: 14 },
   personText: { flex: 1, gap: 2 },
   personGsm: { color: '#37474F' },
+  unsentChip: { alignSelf: 'flex-start', marginTop: 6, backgroundColor: '#FFF3E0' },
+  unsentText: { color: '#8A3A00' },
   row: { flexDirection: 'row', gap: 12 },
   column: { flexDirection: 'column', gap: 12 },
   cell: { flex: 1 },

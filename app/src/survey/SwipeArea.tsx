@@ -21,10 +21,18 @@ const kSkipCueColor = '#E65100';
 const kEaseOut = Easing.bezier(0, 0, 0.58, 1);
 const useNativeDriver = Platform.OS !== 'web';
 
+const channels = (hex: string) => [1, 3, 5].map((at) => parseInt(hex.slice(at, at + 2), 16));
+
 /** `#RRGGBB` at `opacity`, as `rgba(...)`. */
 function withOpacity(hex: string, opacity: number): string {
-  const channel = (at: number) => parseInt(hex.slice(at, at + 2), 16);
-  return `rgba(${channel(1)}, ${channel(3)}, ${channel(5)}, ${opacity.toFixed(3)})`;
+  return `rgba(${channels(hex).join(', ')}, ${opacity.toFixed(3)})`;
+}
+
+/** `#RRGGBB` at `opacity` over white, opaque: the badge lies over the fields and must not let their text through. */
+function overWhite(hex: string, opacity: number): string {
+  return `rgb(${channels(hex)
+    .map((channel) => Math.round(255 + (channel - 255) * opacity))
+    .join(', ')})`;
 }
 
 function useAnimatedTo(value: number): Animated.Value {
@@ -48,7 +56,7 @@ function SwipeCue({ side, dragOffset }: { side: 'previous' | 'skip'; dragOffset:
         {
           opacity,
           transform: [{ scale: look.scale }],
-          backgroundColor: withOpacity(color, look.fillOpacity),
+          backgroundColor: overWhite(color, look.fillOpacity),
           borderColor: withOpacity(color, look.borderOpacity),
         },
       ]}
@@ -94,12 +102,12 @@ export function SwipeArea({ dragOffset, onSwipeUpdate, onSwipe, onSwipeCancel, c
   return (
     <GestureDetector gesture={pan} touchAction="pan-y">
       <View style={styles.area}>
-        {/* Drawn behind the content; the cues are visual only, the buttons do the same work. */}
+        <Animated.View style={{ transform: [{ translateX: shift }] }}>{children}</Animated.View>
+        {/* Over the content, where the fields cannot hide them; visual only, the buttons do the same work. */}
         <View style={styles.cues} pointerEvents="none" aria-hidden importantForAccessibility="no-hide-descendants">
           <SwipeCue side="previous" dragOffset={dragOffset} />
           <SwipeCue side="skip" dragOffset={dragOffset} />
         </View>
-        <Animated.View style={{ transform: [{ translateX: shift }] }}>{children}</Animated.View>
       </View>
     </GestureDetector>
   );

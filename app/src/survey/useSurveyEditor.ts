@@ -3,25 +3,35 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { AuthSessionStore } from '../auth/sessionStore';
 import { importDeviceContacts, type ImportProgress } from '../import/contactImport';
 import { readAssetText } from '../platform/assets';
-import { readUnsentGsms } from '../remote/outbox';
+import * as directory from '../remote/directoryClient';
+import { markSent, markUnsent, readUnsentGsms } from '../remote/outbox';
 import { AppDatabase } from '../store/database';
 import { normalizePhone, type PersonRecord } from '../store/person';
+import { AppError } from '../ui/AppError';
 import { showMessage } from '../ui/notices';
 import { useMounted } from '../ui/useMounted';
 import { parseCityOptionsFromJson, type CityOption } from './cities';
 import {
   chooseCurrentIndex,
+  completedCount,
   currentPerson,
   initialEditorState,
   withCityOptions,
   withDefaultCityId,
   withMoveBy,
   withPeopleLoaded,
+  withPersonRemoved,
+  withSavedPerson,
+  withUnsent,
   type EditorState,
   type Selections,
 } from './editorState';
 import { SurveyProgressStore } from './progressStore';
+import { useConfirmation } from './useConfirmation';
+import { useManualEntry } from './useManualEntry';
 import { clampDragOffset, swipeMove } from './swipe';
+
+const kDeleteNote = '\n\nNot: Bu işlem telefon rehberinizdeki kişiyi silmez.';
 
 export interface LoadRequest {
   preferredGsm?: string | null;
@@ -158,6 +168,117 @@ export function useSurveyEditor(opening: LoadRequest) {
     }
   }, [latest, loadPeople, mounted, update]);
 
+  /** Sends one person with the stored session; fails with a Turkish message, or the network's own. */
+  const syncPersonToRemote = useCallback(
+    async (person: PersonRecord) => {
+      const session = await sessionStore.readSession();
+      if (session === null) throw new AppError('Token veya il bilgisi bulunamadı. Tekrar giriş yapın.');
+      await directory.syncPersonToRemote(person, session);
+    },
+    [sessionStore],
+  );
+
+  /**
+   * Sends the person and keeps the outbox in step: a failed send puts the phone
+   * in it, a successful one takes it out. Gives the failure's text, or '' when
+   * the server took the record. Nothing here undoes the local write.
+   */
+  const sendAndRecord = useCallback(
+    async (person: PersonRecord): Promise<string> => {
+      let failure = '';
+      try {
+        await syncPersonToRemote(person);
+      } catch (error) {
+        failure = String(error);
+      }
+      const unsent = failure !== '';
+      // A failed outbox write leaves the chip wrong, never the answers; the notice still says what happened.
+      await (unsent ? markUnsent(person.gsm) : markSent(person.gsm)).catch(() => undefined);
+      if (mounted.current) update((current) => withUnsent(current, person.gsm, unsent));
+      return failure;
+    },
+    [mounted, syncPersonToRemote, update],
+  );
+
+  const saving = useRef(false);
+
+  /** Stores the form for the current person, sends it, and moves on to the next person. */
+  const saveAndMoveNext = useCallback(async () => {
+    const current = latest.current;
+    const person = currentPerson(current);
+    if (person === null || saving.current) return;
+    const { cinsiyet, sehirId, yasAraligi, siyasiDurumu } = current.selections;
+    if (cinsiyet === null || sehirId === null || yasAraligi === null || siyasiDurumu === null) {
+      showMessage('Lütfen cinsiyet, şehir, yaş aralığı ve siyasi durumu seçin.');
+      return;
+    }
+    const ad = current.ad.trim();
+    const soyad = current.soyad.trim();
+    if (ad === '') {
+      showMessage('Ad alanı boş bırakılamaz.');
+      return;
+    }
+    saving.current = true;
+    update((state) => ({ ...state, isSaving: true }));
+    try {
+      const updated = person.copyWith({ ad, soyad, cinsiyet, sehirId, yasAraligi, siyasiDurumu });
+      await database.updatePerson(updated);
+      const failure = await sendAndRecord(updated);
+      if (!mounted.current) return;
+      update((state) => withSavedPerson(state, updated));
+      persistCurrentPersonProgress();
+      const { people } = latest.current;
+      if (failure !== '') showMessage('Kayıt yerelde kaydedildi, senkron hatası: ' + failure);
+      else if (completedCount(people) === people.length) showMessage('Tüm kişiler güncellendi.');
+    } catch (error) {
+      if (mounted.current) showMessage('Kaydetme hatası: ' + String(error));
+    } finally {
+      saving.current = false;
+      if (mounted.current) update((state) => ({ ...state, isSaving: false }));
+    }
+  }, [database, latest, mounted, persistCurrentPersonProgress, sendAndRecord, update]);
+
+  const { confirmation, ask, answer: answerConfirmation } = useConfirmation();
+  const deleting = useRef(false);
+
+  /**
+   * Removes the current person from the local table after two confirmations.
+   * The phone book and the server are not touched; the person leaves the outbox.
+   */
+  const deleteCurrentPerson = useCallback(async () => {
+    const person = currentPerson(latest.current);
+    if (person === null || deleting.current) return;
+    const first = await ask({
+      title: 'Kişiyi Sil',
+      text: (person.fullName || 'Bu kişi') + ' kişisini listeden silmek istiyor musunuz?' + kDeleteNote,
+      confirmLabel: 'Sil',
+    });
+    if (!first || !mounted.current) return;
+    const second = await ask({
+      title: 'Son Onay',
+      text: 'Bu işlem geri alınamaz. Silme işlemi onaylansın mı?' + kDeleteNote,
+      confirmLabel: 'Evet, Sil',
+    });
+    if (!second || !mounted.current) return;
+    deleting.current = true;
+    update((state) => ({ ...state, isDeleting: true }));
+    try {
+      await database.deletePerson(person.id);
+      await markSent(person.gsm).catch(() => undefined);
+      if (!mounted.current) return;
+      update((state) => withUnsent(withPersonRemoved(state, person.id), person.gsm, false));
+      persistCurrentPersonProgress();
+      showMessage('Kişi listeden silindi.');
+    } catch (error) {
+      if (mounted.current) showMessage('Silme hatası: ' + String(error));
+    } finally {
+      deleting.current = false;
+      if (mounted.current) update((state) => ({ ...state, isDeleting: false }));
+    }
+  }, [ask, database, latest, mounted, persistCurrentPersonProgress, update]);
+
+  const { entry: manualEntry, ...manualEntryActions } = useManualEntry({ latest, loadPeople, sendAndRecord });
+
   const refresh = useCallback(() => {
     void loadPeople({ preferredId: currentPerson(latest.current)?.id ?? null });
   }, [latest, loadPeople]);
@@ -215,6 +336,10 @@ export function useSurveyEditor(opening: LoadRequest) {
       loadPeople,
       refresh,
       importContacts,
+      saveAndMoveNext,
+      deleteCurrentPerson,
+      answerConfirmation,
+      showAddManualPersonModal: manualEntryActions.showAddManualPersonModal,
       moveToPrevious,
       skipToNext,
       handleSwipeUpdate,
@@ -224,10 +349,26 @@ export function useSurveyEditor(opening: LoadRequest) {
       setSoyad,
       select,
     }),
-    [handleSwipe, handleSwipeUpdate, importContacts, loadPeople, moveToPrevious, refresh, resetSwipeVisual, select, setAd, setSoyad, skipToNext],
+    [
+      answerConfirmation,
+      deleteCurrentPerson,
+      handleSwipe,
+      handleSwipeUpdate,
+      importContacts,
+      loadPeople,
+      moveToPrevious,
+      refresh,
+      resetSwipeVisual,
+      saveAndMoveNext,
+      select,
+      manualEntryActions.showAddManualPersonModal,
+      setAd,
+      setSoyad,
+      skipToNext,
+    ],
   );
 
-  return { state, dragOffset, importProgress, actions };
+  return { state, dragOffset, importProgress, confirmation, manualEntry, manualEntryActions, actions };
 }
 
 export type SurveyActions = ReturnType<typeof useSurveyEditor>['actions'];

@@ -1,0 +1,91 @@
+import { useRef } from 'react';
+import { ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
+import { ActivityIndicator, Button, Dialog, Portal } from 'react-native-paper';
+
+import { TextField } from '../ui/TextField';
+import { filledButtonLook, textButtonLook } from '../ui/theme';
+import { AnswerFields } from './AnswerFields';
+import type { CityOption } from './cities';
+import type { ManualEntry, ManualEntryActions } from './useManualEntry';
+
+interface Props {
+  entry: ManualEntry;
+  actions: ManualEntryActions;
+  cityOptions: readonly CityOption[];
+}
+
+function SaveSpinner({ color }: { color: string }) {
+  return <ActivityIndicator size={18} color={color} aria-hidden />;
+}
+
+/** "Rehber Dışı Kayıt Ekle": names, phone and the four answers of a person outside the phone book. */
+export function ManualPersonDialog({ entry, actions, cityOptions }: Props) {
+  const soyadField = useRef<NativeTextInput>(null);
+  const telefonField = useRef<NativeTextInput>(null);
+
+  return (
+    <Portal>
+      <Dialog visible={entry.visible} onDismiss={actions.close} style={styles.dialog}>
+        <Dialog.Title>Rehber Dışı Kayıt Ekle</Dialog.Title>
+        <Dialog.ScrollArea style={styles.scrollArea}>
+          <ScrollView contentContainerStyle={styles.fields} keyboardShouldPersistTaps="handled">
+            <TextField
+              label="Ad"
+              accessibilityLabel="Ad"
+              value={entry.ad}
+              onChangeText={actions.setAd}
+              returnKeyType="next"
+              submitBehavior="submit"
+              onSubmitEditing={() => soyadField.current?.focus()}
+            />
+            <TextField
+              ref={soyadField}
+              label="Soyad"
+              accessibilityLabel="Soyad"
+              value={entry.soyad}
+              onChangeText={actions.setSoyad}
+              returnKeyType="next"
+              submitBehavior="submit"
+              onSubmitEditing={() => telefonField.current?.focus()}
+            />
+            <TextField
+              ref={telefonField}
+              label="Telefon"
+              accessibilityLabel="Telefon"
+              placeholder="05xxxxxxxxx"
+              value={entry.telefon}
+              onChangeText={actions.setTelefon}
+              keyboardType="phone-pad"
+              returnKeyType="done"
+            />
+            <AnswerFields selections={entry.selections} cityOptions={cityOptions} onChoose={actions.select} />
+            <View style={styles.bottomSpace} />
+          </ScrollView>
+        </Dialog.ScrollArea>
+        <Dialog.Actions>
+          <Button {...textButtonLook} disabled={entry.submitting} accessibilityLabel="Vazgeç" onPress={actions.close}>
+            Vazgeç
+          </Button>
+          <Button
+            {...filledButtonLook}
+            icon={entry.submitting ? SaveSpinner : 'content-save'}
+            disabled={entry.submitting}
+            accessibilityLabel="Kaydet"
+            onPress={() => void actions.submit()}
+          >
+            Kaydet
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  // The content is at most 520 wide: the dialog's 24-pixel sides around it.
+  // White, so that the brand-red text buttons keep their contrast.
+  dialog: { width: '92%', maxWidth: 568, alignSelf: 'center', maxHeight: '90%', backgroundColor: '#FFFFFF' },
+  scrollArea: { paddingHorizontal: 0 },
+  fields: { paddingHorizontal: 24, paddingTop: 8, gap: 12 },
+  bottomSpace: { height: 4 },
+});
