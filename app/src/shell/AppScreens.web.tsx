@@ -27,19 +27,22 @@ export function AppScreens() {
 
 type BoundaryProps = { children: ReactNode; onRetry: () => void };
 
-class LoadFailureBoundary extends Component<BoundaryProps, { error: unknown }> {
-  state = { error: undefined as unknown };
+const kLoadFailedMessage = 'Uygulama yüklenemedi. İnternet bağlantınızı kontrol edip yeniden deneyin.';
 
-  static getDerivedStateFromError(error: unknown) {
-    return { error };
+// The browser's own description names only the chunk's address, which tells a member nothing.
+class LoadFailureBoundary extends Component<BoundaryProps, { failed: boolean }> {
+  state = { failed: false };
+
+  static getDerivedStateFromError() {
+    return { failed: true };
   }
 
   render() {
-    if (this.state.error === undefined) return this.props.children;
+    if (!this.state.failed) return this.props.children;
     return (
       <View style={styles.screen}>
         <Text variant="bodyLarge" style={styles.message}>
-          {`Uygulama yüklenemedi: ${String(this.state.error)}`}
+          {kLoadFailedMessage}
         </Text>
         <Button {...filledButtonLook} onPress={this.props.onRetry}>
           Yeniden Dene
