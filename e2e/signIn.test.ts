@@ -133,4 +133,29 @@ describe('the drawer', () => {
     await page.getByText(kSignInTitle).waitFor();
     assert.deepEqual(consoleErrors, []);
   });
+
+  test('works from the keyboard: it opens on its first entry, Escape closes it, Enter switches sections', async () => {
+    const { page } = await openPage(running.browser, running.system.baseUrl);
+    await signIn(page);
+    const focusedLabel = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label'));
+
+    await page.getByRole('button', { name: 'Menüyü aç' }).focus();
+    await page.keyboard.press('Enter');
+    await page.getByRole('button', { name: 'Rehberim' }).waitFor();
+    assert.equal(await focusedLabel(), 'Rehberim');
+    await page.keyboard.press('Tab');
+    assert.equal(await focusedLabel(), 'Rehberi İçe Aktar');
+
+    await page.keyboard.press('Escape');
+    // Once slid away the closed drawer leaves the page, so Tab cannot wander into it.
+    await page.getByRole('button', { name: 'Rehberi İçe Aktar' }).waitFor({ state: 'detached' });
+    assert.equal(await focusedLabel(), 'Menüyü aç');
+
+    await page.keyboard.press('Enter');
+    await page.getByRole('button', { name: 'Rehberim' }).waitFor();
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Enter');
+    await page.getByText('Rehberi İçe Aktar').first().waitFor();
+    assert.equal(await page.getByText(kSurveyTitle).count(), 0);
+  });
 });

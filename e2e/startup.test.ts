@@ -18,3 +18,18 @@ test('a first start shows the splash, then the sign-in screen, without console e
   assert.equal(await page.title(), 'Mirvelen Rehber');
   assert.deepEqual(consoleErrors, []);
 });
+
+test('when the screens fail to load, the splash gives way to a message and a retry that loads them', async () => {
+  const { page } = await openPage(running.browser, running.system.baseUrl);
+  await page.getByText("Mirvelen'e hoş geldiniz").waitFor({ timeout: 15_000 });
+  // The screens come as a chunk after the start-up bundle; the connection drops just then.
+  let blocked = true;
+  await page.route(/\/_expo\/static\/js\/web\/AppNavigator-.*\.js$/, (route) => (blocked ? route.abort() : route.continue()));
+  await page.reload();
+  await page.getByText('Uygulama yüklenemedi. İnternet bağlantınızı kontrol edip yeniden deneyin.').waitFor({ timeout: 15_000 });
+  await expectAccessible(page, 'load failure');
+
+  blocked = false;
+  await page.getByRole('button', { name: 'Yeniden Dene' }).click();
+  await page.getByText("Mirvelen'e hoş geldiniz").waitFor({ timeout: 15_000 });
+});

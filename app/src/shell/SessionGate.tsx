@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { LoginPage } from '../auth/LoginPage';
 import { type AuthSession, AuthSessionStore } from '../auth/sessionStore';
 import { delay } from '../platform/timers';
-import { ContactSurveyPage, preloadSectionScreens } from './sectionScreens';
+import { ContactSurveyPage } from '../survey/ContactSurveyPage';
 import { Splash } from './Splash';
 
 export const kMinimumSplashMs = 900;
@@ -27,8 +27,6 @@ export function SessionGate() {
   const [state, setState] = useState<GateState>('reading');
 
   useEffect(() => {
-    // Fetched while the splash shows; a failure shows on the screen that needs them.
-    preloadSectionScreens().catch(() => undefined);
     let shown = true;
     sessionFuture.then(
       (session) => shown && setState(session ? 'signedIn' : 'signedOut'),
