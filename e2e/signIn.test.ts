@@ -148,7 +148,7 @@ describe('the drawer', () => {
 
     await page.keyboard.press('Escape');
     // Once slid away the closed drawer leaves the page, so Tab cannot wander into it.
-    await page.getByRole('button', { name: 'Rehberi İçe Aktar' }).waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Rehberim' }).waitFor({ state: 'detached' });
     assert.equal(await focusedLabel(), 'Menüyü aç');
 
     await page.keyboard.press('Enter');

@@ -23,8 +23,11 @@ async function openOn(position: number, people = plainPeople(3)) {
   await openSurvey(people);
 }
 
-/** The button of this name in the open question (drawn after the form's own "Sil"). */
-const dialogButton = (name: string) => screen.getAllByRole('button', { name }).at(-1)!;
+/**
+ * The button of this name in the open question (drawn after the form's own "Sil").
+ * Found by waiting: a question's buttons may show a moment after its text.
+ */
+const dialogButton = async (name: string) => (await screen.findAllByRole('button', { name })).at(-1)!;
 
 /** Presses "Sil" and answers both questions with yes. */
 async function deleteWithBothConfirmations() {
@@ -35,10 +38,11 @@ async function deleteWithBothConfirmations() {
 async function confirmBothWithoutWaiting() {
   fireEvent.press(button('Sil'));
   expect(await screen.findByText('Kişiyi Sil')).toBeTruthy();
-  fireEvent.press(dialogButton('Sil'));
+  fireEvent.press(await dialogButton('Sil'));
   expect(await screen.findByText(kSecondText)).toBeTruthy();
   // The answer settles a promise; the deletion starts a moment later, still inside act.
-  await act(async () => fireEvent.press(button('Evet, Sil')));
+  const yes = await dialogButton('Evet, Sil');
+  await act(async () => fireEvent.press(yes));
 }
 
 describe('deleting the current person', () => {
@@ -102,8 +106,8 @@ describe('declining', () => {
     fireEvent.press(button('Sil'));
     for (const answer of answers) {
       await screen.findByText(answer === answers[0] ? 'Kişiyi Sil' : 'Son Onay');
-      if (answer === 'outside') fireEvent.press(screen.getAllByLabelText('Close modal').at(-1)!);
-      else fireEvent.press(dialogButton(answer));
+      if (answer === 'outside') fireEvent.press((await screen.findAllByLabelText('Close modal')).at(-1)!);
+      else fireEvent.press(await dialogButton(answer));
     }
     await waitFor(() => {
       if (screen.queryByText('Kişiyi Sil') !== null || screen.queryByText('Son Onay') !== null) throw new Error('Soru hâlâ açık');
