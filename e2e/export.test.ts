@@ -1,40 +1,131 @@
 import assert from 'node:assert/strict';
-import { describe, test } from 'node:test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, describe, test } from 'node:test';
+
+import ExcelJS from 'exceljs';
 import type { Page } from 'playwright-core';
 
-import { demoMember, openPage, useSystemAndBrowser } from './harness.ts';
+import { expectAccessible } from './accessibility.ts';
+import { openPage, useSystemAndBrowser } from './harness.ts';
+import { importVcardFixture, kContactsFixtureCounts, openDrawerEntry, signInAsDemoMember } from './journeys.ts';
 
 const running = useSystemAndBrowser();
+const downloads = mkdtempSync(join(tmpdir(), 'mirvelen-downloads-'));
+after(() => rmSync(downloads, { recursive: true, force: true }));
 
-async function signIn(page: Page) {
-  await page.getByRole('textbox', { name: 'T.C. Kimlik No' }).fill(demoMember.tckn);
-  await page.getByRole('textbox', { name: 'Norvak Şifresi' }).fill(demoMember.password);
-  await page.getByRole('button', { name: 'Giriş Yap' }).click();
-  await page.getByText('Rehber işlemleri').first().waitFor();
-}
+const kExportTitle = 'Excel Export';
+const kFileName = /^kisiler_\d{8}_\d{6}\.xlsx$/;
+const exportButton = (page: Page) => page.getByRole('button', { name: 'Excel Export Başlat' });
 
 async function openExportScreen(page: Page) {
-  await page.getByRole('button', { name: 'Menüyü aç' }).click();
-  await page.getByRole('button', { name: "Excel'e Aktar" }).click();
+  await openDrawerEntry(page, "Excel'e Aktar");
   await page.getByText('Tüm kayıtları Excel dosyasına aktar.').waitFor();
 }
 
-const exportButton = (page: Page) => page.getByRole('button', { name: 'Excel Export Başlat' });
+/** The figure shown beside a label of the summary card ("Kişi", "Tamamlanan", an answer). */
+async function summaryFigure(page: Page, label: string): Promise<number> {
+  const text = await page.getByTestId(`summary-${label}`).first().innerText();
+  return Number(/\d+/.exec(text)?.[0]);
+}
+
+async function readList(path: string) {
+  const workbook = new ExcelJS.Workbook();
+  await workbook.xlsx.readFile(path);
+  return workbook;
+}
 
 describe('the spreadsheet export', () => {
   test('an empty directory exports nothing and says so', async () => {
     const { page, consoleErrors } = await openPage(running.browser, running.system.baseUrl);
-    await signIn(page);
+    await signInAsDemoMember(page);
     await openExportScreen(page);
     await page.getByText('Son export kayıt sayısı: 0').waitFor();
     await page.getByText('Son dosya: -').waitFor();
+    assert.equal(await summaryFigure(page, 'Kişi'), 0);
 
     let downloaded = false;
     page.on('download', () => (downloaded = true));
     await exportButton(page).click();
     await page.getByText('Dışa aktarılacak kişi bulunamadı.').waitFor();
+    await expectAccessible(page, kExportTitle);
     assert.equal(downloaded, false);
     await page.getByText('Son dosya: -').waitFor();
     assert.deepEqual(consoleErrors, []);
+  });
+
+  test('the imported people come out as a download named by the time, which reads back as the list', async () => {
+    const { page, consoleErrors } = await openPage(running.browser, running.system.baseUrl);
+    await signInAsDemoMember(page);
+    await importVcardFixture(page);
+    await openExportScreen(page);
+    const { added } = kContactsFixtureCounts;
+    await page.getByTestId('summary-Tamamlanan').waitFor();
+    assert.equal(await summaryFigure(page, 'Kişi'), added);
+    assert.equal(await summaryFigure(page, 'Tamamlanan'), 0);
+    await expectAccessible(page, kExportTitle);
+
+    const download = page.waitForEvent('download');
+    await exportButton(page).click();
+    const file = await download;
+    const name = file.suggestedFilename();
+    assert.match(name, kFileName);
+    await page.getByText('Excel kaydedildi. Paylaşım ekranı açılıyor.').waitFor();
+    await page.getByText(`Son export kayıt sayısı: ${added}`).waitFor();
+    await page.getByText(`Son dosya: ${name}`).waitFor();
+    await expectAccessible(page, kExportTitle);
+
+    const path = join(downloads, name);
+    await file.saveAs(path);
+    const workbook = await readList(path);
+    assert.deepEqual(workbook.worksheets.map((sheet) => sheet.name), ['LISTE', 'ÖZET']);
+    const list = workbook.getWorksheet('LISTE')!;
+    assert.equal(list.getCell('A3').value, 'Ad');
+    const rows = Array.from({ length: added }, (_, index) => (list.getRow(4 + index).values as unknown[]).slice(1, 8));
+    const phones = rows.map((row) => row[2]);
+    assert.equal(new Set(phones).size, added, 'one row per person');
+    // The vCard 4.0 card's number written as tel:+90-542-… comes out in the normal form; no answers yet.
+    assert.deepEqual(
+      rows.find((row) => row[2] === '05421234567'),
+      ['Ayşe', 'Nur Demir', '05421234567', '', '', '', ''],
+    );
+    assert.ok(phones.every((phone) => /^0\d{10}$/.test(String(phone))), 'phones in the normal form');
+    assert.equal(list.getCell(`A${4 + added}`).value, null, 'nothing below the last person');
+    assert.equal(await exportButton(page).isEnabled(), true);
+    assert.deepEqual(consoleErrors, []);
+  });
+
+  test("where the browser can share files, the file goes to the share sheet with the list's subject and text", async () => {
+    const context = await running.browser.newContext({ viewport: { width: 412, height: 900 } });
+    // A phone's browser: files can be shared, and the sheet reports what it was given.
+    // Given as text: the test runner's transform would add helpers the page lacks.
+    await context.addInitScript(`
+      window.__shared = [];
+      navigator.canShare = (data) => Array.isArray(data && data.files) && data.files.length > 0;
+      navigator.share = async (data) => {
+        window.__shared.push({ title: data.title, text: data.text,
+          files: data.files.map((file) => ({ name: file.name, type: file.type, size: file.size })) });
+      };
+    `);
+    const page = await context.newPage();
+    let downloaded = false;
+    page.on('download', () => (downloaded = true));
+    await page.goto(running.system.baseUrl);
+    await signInAsDemoMember(page);
+    await importVcardFixture(page);
+    await openExportScreen(page);
+    await exportButton(page).click();
+    await page.getByText(/^Son dosya: kisiler_/).waitFor();
+    await page.waitForFunction(() => (window as unknown as { __shared: unknown[] }).__shared.length === 1);
+    const [shared] = await page.evaluate(() => (window as unknown as { __shared: { title: string; text: string; files: { name: string; type: string; size: number }[] }[] }).__shared);
+    assert.equal(shared.title, 'Kişiler');
+    assert.equal(shared.text, 'Kişi listesi Excel dosyası');
+    assert.equal(shared.files.length, 1);
+    assert.match(shared.files[0].name, kFileName);
+    assert.equal(shared.files[0].type, 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet');
+    assert.ok(shared.files[0].size > 5000);
+    assert.equal(downloaded, false);
+    await context.close();
   });
 });

@@ -66,4 +66,45 @@ describe('importing the phone book on the web', () => {
     await expectAccessible(page, kImportTitle);
     assert.equal(await importButton(page).isEnabled(), true);
   });
+
+  test('where the browser has the Contact Picker, the picked contacts are imported; picking none is a refusal', async () => {
+    const { page, consoleErrors } = await openPage(running.browser, running.system.baseUrl);
+    // Chrome on Android has the picker; here it answers what the member would pick.
+    // Given as text: the test runner's transform would add helpers the page lacks.
+    await page.evaluate(`
+      const picks = [
+        [],
+        [
+          { name: ['Şule Aydın'], tel: ['+90 539 111 22 33', '+905391112233', '4444'] },
+          { name: [], tel: ['0539 111 22 33'] },
+          { name: ['Tek'], tel: ['05392223344'] },
+        ],
+      ];
+      window.pickerCalls = [];
+      Object.defineProperty(navigator, 'contacts', {
+        value: {
+          select: async (properties, options) => {
+            window.pickerCalls.push({ properties, options });
+            return picks.shift() ?? [];
+          },
+        },
+      });
+    `);
+    await signInAsDemoMember(page);
+    await page.getByRole('button', { name: 'Menüyü aç' }).click();
+    await page.getByRole('button', { name: kImportTitle }).first().click();
+    await page.getByText('Telefon rehberini uygulama hafızasına aktar.').waitFor();
+
+    await importButton(page).click();
+    await page.getByText('Rehber izni verilmedi.').waitFor();
+    await importButton(page).click();
+    await page.getByText('İçe aktarma tamamlandı. 2 yeni kişi eklendi.').waitFor();
+    await expectCounters(page, 4, 2);
+    const calls = await page.evaluate(() => (window as unknown as { pickerCalls: unknown[] }).pickerCalls);
+    assert.deepEqual(calls, [
+      { properties: ['name', 'tel'], options: { multiple: true } },
+      { properties: ['name', 'tel'], options: { multiple: true } },
+    ]);
+    assert.deepEqual(consoleErrors, []);
+  });
 });

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
+import { expectAccessible } from './accessibility.ts';
 import { demoMember, openPage, useSystemAndBrowser } from './harness.ts';
 
 const running = useSystemAndBrowser();
@@ -14,6 +15,7 @@ const passwordField = (page: Page) => page.getByRole('textbox', { name: 'Norvak 
 
 async function typeCredentials(page: Page, tckn: string, password: string) {
   await page.getByText(kSignInTitle).waitFor();
+  await expectAccessible(page, 'sign-in');
   await identityField(page).fill(tckn);
   await passwordField(page).fill(password);
 }
@@ -24,6 +26,7 @@ async function signIn(page: Page): Promise<string> {
   await page.getByRole('button', { name: 'Giriş Yap' }).click();
   const body = (await (await answer).json()) as { access_token: string };
   await page.getByText(kSurveyTitle).first().waitFor();
+  await expectAccessible(page, 'Rehberim');
   return body.access_token;
 }
 
@@ -34,6 +37,7 @@ async function browserBack(page: Page) {
 
 async function openDrawerEntry(page: Page, label: string) {
   await page.getByRole('button', { name: 'Menüyü aç' }).click();
+  await expectAccessible(page, 'drawer');
   await page.getByRole('button', { name: label }).click();
 }
 
@@ -59,6 +63,7 @@ describe('signing in', () => {
     await page.getByRole('button', { name: 'Giriş Yap' }).click();
     await page.getByText('Giriş Başarısız').waitFor();
     await page.getByText('T.C. Kimlik No veya şifre hatalı.').waitFor();
+    await expectAccessible(page, 'sign-in alert');
     await page.getByRole('button', { name: 'Tamam' }).click();
     await page.getByText('Giriş Başarısız').waitFor({ state: 'hidden' });
     assert.equal(await identityField(page).inputValue(), demoMember.tckn);
@@ -72,6 +77,7 @@ describe('signing in', () => {
     await page.getByText('Şifremi Unuttum', { exact: true }).waitFor();
     const frame = page.frameLocator('iframe');
     await frame.locator('form').waitFor();
+    await expectAccessible(page, 'forgotten password');
 
     await page.getByRole('button', { name: 'Geri' }).click();
     await page.getByText(kSignInTitle).waitFor();
@@ -107,10 +113,13 @@ describe('the drawer', () => {
 
     await openDrawerEntry(page, 'Eklenmiş Kişiler');
     await page.getByText('Eklenmiş Kişiler').first().waitFor();
+    await expectAccessible(page, 'Eklenmiş Kişiler');
     await openDrawerEntry(page, 'Rehberi İçe Aktar');
     await page.getByText('Rehberi İçe Aktar').first().waitFor();
+    await expectAccessible(page, 'Rehberi İçe Aktar');
     await openDrawerEntry(page, 'Rehberim');
     await page.getByText(kSurveyTitle).first().waitFor();
+    await expectAccessible(page, 'Rehberim');
 
     await openDrawerEntry(page, 'Çıkış Yap');
     await page.getByText(kSignInTitle).waitFor();
@@ -123,5 +132,30 @@ describe('the drawer', () => {
     await page.goto(running.system.baseUrl);
     await page.getByText(kSignInTitle).waitFor();
     assert.deepEqual(consoleErrors, []);
+  });
+
+  test('works from the keyboard: it opens on its first entry, Escape closes it, Enter switches sections', async () => {
+    const { page } = await openPage(running.browser, running.system.baseUrl);
+    await signIn(page);
+    const focusedLabel = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label'));
+
+    await page.getByRole('button', { name: 'Menüyü aç' }).focus();
+    await page.keyboard.press('Enter');
+    await page.getByRole('button', { name: 'Rehberim' }).waitFor();
+    assert.equal(await focusedLabel(), 'Rehberim');
+    await page.keyboard.press('Tab');
+    assert.equal(await focusedLabel(), 'Rehberi İçe Aktar');
+
+    await page.keyboard.press('Escape');
+    // Once slid away the closed drawer leaves the page, so Tab cannot wander into it.
+    await page.getByRole('button', { name: 'Rehberi İçe Aktar' }).waitFor({ state: 'detached' });
+    assert.equal(await focusedLabel(), 'Menüyü aç');
+
+    await page.keyboard.press('Enter');
+    await page.getByRole('button', { name: 'Rehberim' }).waitFor();
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Enter');
+    await page.getByText('Rehberi İçe Aktar').first().waitFor();
+    assert.equal(await page.getByText(kSurveyTitle).count(), 0);
   });
 });

@@ -2,15 +2,19 @@
 // throughput, and the same read answer sent as ready bytes by a bare route, the
 // ceiling that the read is measured against. The load comes from several generator
 // processes, so that the server is what runs out first.
-// Run: npm run bench:server (BENCH_SECONDS, BENCH_CONNECTIONS, BENCH_WORKERS to change the load).
+// Run: npm run bench:server (BENCH_SECONDS, BENCH_CONNECTIONS, BENCH_WORKERS to change the
+// load; BENCH_DATABASE_URL, a PostgreSQL server, to measure on PostgreSQL: the benchmark
+// makes a database of its own there and drops it afterwards).
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import pg from 'pg';
 import { MemberAdmin } from '../src/memberAdmin.ts';
 import { buildServer } from '../src/server.ts';
-import { readSettings } from '../src/settings.ts';
-import { openDatabase, type Db } from '../src/storage/database.ts';
-import { DirectoryStore, type DirectoryRecord } from '../src/storage/directory.ts';
+import { readSettings, type Settings } from '../src/settings.ts';
+import { openStorage } from '../src/storage/open.ts';
+import type { DirectoryRecord, Storage } from '../src/storage/storage.ts';
 import { kSiyasiDurumCodes, kYasAraligiCodes } from '../src/vocabulary.ts';
 import { benchPhone } from './phones.ts';
 import { measure, type Measured } from './workers.ts';
@@ -19,6 +23,7 @@ const kRecords = 10_000;
 const kSeconds = Number(process.env.BENCH_SECONDS ?? 10);
 const kConnections = Number(process.env.BENCH_CONNECTIONS ?? 16);
 const kWorkers = Number(process.env.BENCH_WORKERS ?? 8);
+const kPostgresServer = process.env.BENCH_DATABASE_URL ?? '';
 const kTckn = '10000000146';
 
 function say(line: string): void {
@@ -28,46 +33,63 @@ function say(line: string): void {
 interface Seeded {
   token: string;
   answer: Buffer;
-  /** Milliseconds to build the answer in SQLite, as the first read after a write does. */
+  /** Milliseconds to build the answer in the database, as the first read after a write does. */
   buildMs: number;
 }
 
-function timeBuild(db: Db, memberId: number): number {
-  const uncached = new DirectoryStore(db, 0);
+async function timeBuild(storage: Storage, memberId: number): Promise<number> {
   const rounds = 20;
   const start = performance.now();
   for (let round = 0; round < rounds; round++) {
-    uncached.listAnswer(memberId);
+    await storage.directory.listAnswer(memberId);
   }
   return (performance.now() - start) / rounds;
 }
 
-async function seed(dataDir: string): Promise<Seeded> {
-  const db = openDatabase(dataDir);
+function benchRecord(index: number): DirectoryRecord {
+  return {
+    telefon: benchPhone(index),
+    ad: `Kişi ${index}`,
+    soyad: index % 3 === 0 ? '' : `Soyadı Öztürk-${index}`,
+    cinsiyet: index % 2 === 0 ? 'ERKEK' : 'KADIN',
+    yas_araligi: kYasAraligiCodes[index % kYasAraligiCodes.length],
+    siyasi_durum: kSiyasiDurumCodes[index % kSiyasiDurumCodes.length],
+    il_id: 34,
+  };
+}
+
+async function seed(settings: Settings): Promise<Seeded> {
+  const storage = await openStorage(settings);
   try {
-    const admin = new MemberAdmin(db);
-    const member = await admin.add({ tckn: kTckn, isim: 'Bench Üye', ilId: 34, password: 'bench-sifre' });
-    const directory = new DirectoryStore(db);
-    const phones = Array.from({ length: kRecords }, (_, index) => benchPhone(index));
-    db.transaction(() => {
-      phones.forEach((telefon, index) => {
-        const record: DirectoryRecord = {
-          telefon,
-          ad: `Kişi ${index}`,
-          soyad: index % 3 === 0 ? '' : `Soyadı Öztürk-${index}`,
-          cinsiyet: index % 2 === 0 ? 'ERKEK' : 'KADIN',
-          yas_araligi: kYasAraligiCodes[index % kYasAraligiCodes.length],
-          siyasi_durum: kSiyasiDurumCodes[index % kSiyasiDurumCodes.length],
-          il_id: 34,
-        };
-        directory.upsert(member.id, record, Date.now());
-      });
-    })();
-    const { token } = admin.tokens.issue(member.id, Date.now(), 86_400_000);
-    return { token, answer: directory.listAnswer(member.id), buildMs: timeBuild(db, member.id) };
+    const member = await new MemberAdmin(storage).add({ tckn: kTckn, isim: 'Bench Üye', ilId: 34, password: 'bench-sifre' });
+    // Sixteen writers at a time, as a pool of clients would send them.
+    for (let first = 0; first < kRecords; first += 16) {
+      const batch = Array.from({ length: Math.min(16, kRecords - first) }, (_, offset) => benchRecord(first + offset));
+      await Promise.all(batch.map((record) => storage.directory.upsert(member.id, record, Date.now())));
+    }
+    const { token } = await storage.tokens.issue(member.id, Date.now(), 86_400_000);
+    const { answer } = await storage.directory.listAnswer(member.id);
+    return { token, answer, buildMs: await timeBuild(storage, member.id) };
   } finally {
-    db.close();
+    await storage.close();
   }
+}
+
+/** Where the benchmark stores: a fresh SQLite folder, or a fresh database on the PostgreSQL server. */
+async function benchPlace(dataDir: string): Promise<{ env: Record<string, string>; drop: () => Promise<void> }> {
+  if (kPostgresServer === '') {
+    return { env: { DATA_DIR: dataDir }, drop: async () => {} };
+  }
+  const name = `mirvelen_bench_${randomBytes(6).toString('hex')}`;
+  const onServer = async (sql: string) => {
+    const client = new pg.Client({ connectionString: kPostgresServer });
+    await client.connect();
+    await client.query(sql).finally(() => client.end());
+  };
+  await onServer(`CREATE DATABASE ${name}`);
+  const url = new URL(kPostgresServer);
+  url.pathname = `/${name}`;
+  return { env: { DATA_DIR: dataDir, DATABASE_URL: url.toString() }, drop: () => onServer(`DROP DATABASE ${name} WITH (FORCE)`) };
 }
 
 function serverCpuMs(): number {
@@ -91,10 +113,13 @@ function line(name: string, result: Measured): string {
 
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'mirvelen-bench-'));
+  const place = await benchPlace(dataDir);
   try {
-    say(`Üye ve ${kRecords} kayıt yükleniyor...`);
-    const { token, answer, buildMs } = await seed(dataDir);
-    const app = await buildServer(readSettings({ DATA_DIR: dataDir, WEB_DIR: join(dataDir, 'web') }));
+    const settings = readSettings({ ...place.env, WEB_DIR: join(dataDir, 'web') });
+    const engine = settings.databaseUrl ? 'PostgreSQL' : 'SQLite';
+    say(`Veritabanı: ${engine}. Üye ve ${kRecords} kayıt yükleniyor...`);
+    const { token, answer, buildMs } = await seed(settings);
+    const app = await buildServer(settings);
     // The same answer bytes held in memory and sent by a route that does nothing
     // else: what moving them over loopback alone costs.
     app.get('/bench/text', async (_request, reply) => reply.type('application/json; charset=utf-8').send(answer));
@@ -105,7 +130,7 @@ async function main(): Promise<void> {
       `Yanıt boyu ${(answer.length / 1024 / 1024).toFixed(2)} MiB; her ölçüm ${kSeconds} s, ` +
         `${kConnections} bağlantı, ${kWorkers} yük üreticisi süreç.`,
     );
-    say(`Yazmadan sonraki ilk okumada yanıtı SQLite'ta kurmak: ${buildMs.toFixed(1)} ms.`);
+    say(`Yazmadan sonraki ilk okumada yanıtı ${engine} içinde kurmak: ${buildMs.toFixed(1)} ms.`);
 
     const results: [string, Measured][] = [];
     for (const [name, path, kind] of [
@@ -126,14 +151,15 @@ async function main(): Promise<void> {
     say('');
     results.forEach(([name, result]) => say(line(name, result)));
     say(`Oran (okuma / hazır bayt bellekten): ${ratio.toFixed(2)}  (hedef en az 0.50: ${ratio >= 0.5 ? 'tuttu' : 'TUTMADI'})`);
-    // The bare route must be limited by the server's one event loop, or the ratio says little.
+    // The bare route must be limited by the server, not by the generators, or the ratio says little.
     const bare = results[1][1];
     say(
-      bare.serverCpuPercent >= 90
-        ? `Çıplak yolda sınır sunucu (CPU %${bare.serverCpuPercent.toFixed(0)}); üreticiler yetiyor.`
-        : `UYARI: çıplak yolda sunucu CPU %${bare.serverCpuPercent.toFixed(0)}; sınır üreticiler olabilir, BENCH_WORKERS artırın.`,
+      bare.generatorCpuPercent < 90
+        ? `Çıplak yolda üreticiler sınırda değil (en yoğunu CPU %${bare.generatorCpuPercent.toFixed(0)}); sınır sunucu (CPU %${bare.serverCpuPercent.toFixed(0)}).`
+        : `UYARI: çıplak yolda bir üretici CPU %${bare.generatorCpuPercent.toFixed(0)}; sınır üreticiler olabilir, BENCH_WORKERS artırın.`,
     );
   } finally {
+    await place.drop();
     rmSync(dataDir, { recursive: true, force: true });
   }
 }

@@ -51,7 +51,7 @@ export class Limiter {
       if (refusal === null) {
         return { slots };
       }
-      await this.store.release(slots);
+      await this.release(slots);
       if (refusal.kind === 'full') {
         return { waitMs: refusal.waitMs };
       }
@@ -62,11 +62,15 @@ export class Limiter {
     }
   }
 
-  settle(slots: readonly number[]): Promise<void> {
-    return this.store.settle(slots);
+  async settle(slots: readonly number[]): Promise<void> {
+    if (slots.length > 0) {
+      await this.store.settle(slots);
+    }
   }
 
-  release(slots: readonly number[]): Promise<void> {
-    return this.store.release(slots);
+  async release(slots: readonly number[]): Promise<void> {
+    if (slots.length > 0) {
+      await this.store.release(slots);
+    }
   }
 }

@@ -3,7 +3,7 @@ import { ensureDemoMember, type DemoOutcome } from './demoMember.ts';
 import { MemberAdmin } from './memberAdmin.ts';
 import { buildServer } from './server.ts';
 import { describeSettings, readSettings, SettingsError, type Settings } from './settings.ts';
-import { openDatabase } from './storage/database.ts';
+import { openStorage } from './storage/open.ts';
 import { exportWebApp, webBuildIsStale } from './webBuild.ts';
 
 const kAppDir = resolve(import.meta.dirname, '../../app');
@@ -25,11 +25,11 @@ async function prepareWebApp(settings: Settings): Promise<void> {
 }
 
 async function seedDemoMember(settings: Settings): Promise<DemoOutcome> {
-  const db = openDatabase(settings.dataDir);
+  const storage = await openStorage(settings);
   try {
-    return await ensureDemoMember(new MemberAdmin(db), settings);
+    return await ensureDemoMember(new MemberAdmin(storage), settings);
   } finally {
-    db.close();
+    await storage.close();
   }
 }
 

@@ -1,9 +1,6 @@
 import { hashPassword, passwordProblem } from './auth/passwords.ts';
 import { isValidTckn } from './auth/tckn.ts';
-import type { Db } from './storage/database.ts';
-import { MemberExistsError, MemberStore, type Member } from './storage/members.ts';
-import { ResetStore } from './storage/resets.ts';
-import { TokenStore } from './storage/tokens.ts';
+import { MemberExistsError, type Member, type Storage } from './storage/storage.ts';
 
 /** A refusal of an admin operation, worded for the person at the terminal. */
 export class AdminError extends Error {}
@@ -32,40 +29,32 @@ export function ilProblem(ilId: number): string | null {
 
 /** Member operations shared by the members command and the demo member. */
 export class MemberAdmin {
-  readonly members: MemberStore;
-  readonly tokens: TokenStore;
-  readonly resets: ResetStore;
-
   constructor(
-    db: Db,
+    readonly storage: Storage,
     private readonly clock: () => number = Date.now,
-  ) {
-    this.members = new MemberStore(db);
-    this.tokens = new TokenStore(db);
-    this.resets = new ResetStore(db);
-  }
+  ) {}
 
   /** Refuses a new member's details before anyone is asked for a password. */
-  checkNewMember(details: NewMemberDetails): void {
+  async checkNewMember(details: NewMemberDetails): Promise<void> {
     const isim = details.isim.trim();
     check(tcknProblem(details.tckn));
     check(isim === '' || isim.length > kMaxIsimLength ? `İsim boş olamaz ve en fazla ${kMaxIsimLength} karakter olabilir.` : null);
     check(ilProblem(details.ilId));
-    if (this.members.findByTckn(details.tckn)) {
+    if (await this.storage.members.findByTckn(details.tckn)) {
       throw new MemberExistsError();
     }
   }
 
   async add(details: NewMemberDetails & { password: string }): Promise<Member> {
-    this.checkNewMember(details);
+    await this.checkNewMember(details);
     check(passwordProblem(details.password));
     const passwordHash = await hashPassword(details.password);
-    return this.members.add({ tckn: details.tckn, isim: details.isim.trim(), ilId: details.ilId, passwordHash }, this.clock());
+    return this.storage.members.add({ tckn: details.tckn, isim: details.isim.trim(), ilId: details.ilId, passwordHash }, this.clock());
   }
 
-  find(tckn: string): Member {
+  async find(tckn: string): Promise<Member> {
     check(tcknProblem(tckn));
-    const member = this.members.findByTckn(tckn);
+    const member = await this.storage.members.findByTckn(tckn);
     if (!member) {
       throw new AdminError(`Bu T.C. Kimlik No ile kayıtlı üye yok: ${tckn}`);
     }
@@ -74,26 +63,19 @@ export class MemberAdmin {
 
   /** Sets a new password, signs the member out everywhere and closes the member's reset requests. */
   async changePassword(tckn: string, password: string): Promise<{ revoked: number; resetsCompleted: number }> {
-    const member = this.find(tckn);
+    const member = await this.find(tckn);
     check(passwordProblem(password));
     const passwordHash = await hashPassword(password);
-    const now = this.clock();
-    return this.members.transaction(() => {
-      this.members.setPasswordHash(member.id, passwordHash, now);
-      return { revoked: this.tokens.revokeAll(member.id), resetsCompleted: this.resets.complete(member.id, now) };
-    });
+    return this.storage.members.changePassword(member.id, passwordHash, this.clock());
   }
 
   /** Disabling also ends the member's sessions, so a disabled member is out at once. */
-  setActive(tckn: string, active: boolean): { revoked: number } {
-    const member = this.find(tckn);
-    return this.members.transaction(() => {
-      this.members.setActive(member.id, active, this.clock());
-      return { revoked: active ? 0 : this.tokens.revokeAll(member.id) };
-    });
+  async setActive(tckn: string, active: boolean): Promise<{ revoked: number }> {
+    const member = await this.find(tckn);
+    return this.storage.members.setActive(member.id, active, this.clock());
   }
 
-  revokeTokens(tckn: string): number {
-    return this.tokens.revokeAll(this.find(tckn).id);
+  async revokeTokens(tckn: string): Promise<number> {
+    return this.storage.tokens.revokeAll((await this.find(tckn)).id);
   }
 }

@@ -15,12 +15,8 @@ import { forgotPasswordRoutes } from './routes/forgotPassword.ts';
 import { loginRoutes } from './routes/login.ts';
 import { registerWebApp } from './routes/web.ts';
 import type { Settings } from './settings.ts';
-import { openDatabase } from './storage/database.ts';
-import { DirectoryStore } from './storage/directory.ts';
-import { MemberStore } from './storage/members.ts';
-import { ResetStore } from './storage/resets.ts';
-import { SqliteSlotStore } from './storage/slots.ts';
-import { TokenStore } from './storage/tokens.ts';
+import { DirectoryAnswers } from './storage/answerCache.ts';
+import { openStorage } from './storage/open.ts';
 
 export interface BuildOptions {
   /** Where log lines go; none means no logging. */
@@ -45,7 +41,7 @@ const kDefaultTimeouts: Timeouts = { requestMs: 30_000, headersMs: 10_000, check
 
 const kDayMs = 24 * 60 * 60 * 1000;
 
-/** The whole server: API, forgotten-password page and the app's web build, on `DATA_DIR/server.db`. */
+/** The whole server: API, forgotten-password page and the app's web build, on SQLite or PostgreSQL. */
 export async function buildServer(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   const clock = options.clock ?? Date.now;
   const limits = options.limits ?? kDefaultLimits;
@@ -70,10 +66,9 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     frameworkErrors: jsonErrorHandler,
   });
 
-  const db = openDatabase(settings.dataDir);
-  app.addHook('onClose', async () => db.close());
-  const members = new MemberStore(db);
-  const tokens = new TokenStore(db);
+  const storage = await openStorage(settings);
+  app.addHook('onClose', () => storage.close());
+  const { members, tokens } = storage;
 
   app.removeAllContentTypeParsers();
   app.setErrorHandler(jsonErrorHandler);
@@ -85,7 +80,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   addSecurityHeaders(app, { https: settings.tls !== null });
   allowOrigins(app, settings.corsOrigins);
 
-  const limiter = new Limiter(new SqliteSlotStore(db), clock);
+  const limiter = new Limiter(storage.slots, clock);
   await app.register(loginRoutes, {
     members,
     tokens,
@@ -95,10 +90,11 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     tokenLifetimeMs: settings.tokenDays * kDayMs,
     decoyHash: await hashPassword(randomBytes(16).toString('hex')),
   });
-  await app.register(directoryRoutes, { directory: new DirectoryStore(db), tokens, clock });
+  const { directory } = storage;
+  await app.register(directoryRoutes, { directory, answers: new DirectoryAnswers(directory), tokens, clock });
   await app.register(forgotPasswordRoutes, {
     members,
-    resets: new ResetStore(db),
+    resets: storage.resets,
     clock,
     requestsPerAddress: limits.resetRequestsPerAddress,
     limiter,

@@ -12,6 +12,8 @@ export interface Settings {
   host: string;
   port: number;
   dataDir: string;
+  /** A PostgreSQL connection address; none means SQLite under dataDir. */
+  databaseUrl: string | null;
   tokenDays: number;
   corsOrigins: string[];
   tls: TlsFiles | null;
@@ -64,6 +66,31 @@ function origins(raw: string): string[] {
     });
 }
 
+function databaseUrl(raw: string): string | null {
+  if (raw === '') {
+    return null;
+  }
+  let url: URL | null = null;
+  try {
+    url = new URL(raw);
+  } catch {
+    // reported below
+  }
+  if (!url || !/^postgres(ql)?:$/.test(url.protocol)) {
+    throw new SettingsError('DATABASE_URL bir PostgreSQL adresi olmalı (örnek: postgresql://rehber@db.example.org/rehber).');
+  }
+  return raw;
+}
+
+/** The address with its password masked, for printing. */
+function maskedDatabaseUrl(raw: string): string {
+  const url = new URL(raw);
+  if (url.password !== '') {
+    url.password = '******';
+  }
+  return url.toString();
+}
+
 /**
  * Reads the settings from the environment. Relative paths are taken from the
  * directory npm was started in (INIT_CWD), so `npm start` at the repository
@@ -96,6 +123,7 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     host: text(env, 'HOST') || '127.0.0.1',
     port: integer(env, 'PORT', 8080, 0, 65535),
     dataDir: path('DATA_DIR', './data'),
+    databaseUrl: databaseUrl(text(env, 'DATABASE_URL')),
     tokenDays: integer(env, 'TOKEN_DAYS', 180, 1, 3650),
     corsOrigins: origins(text(env, 'CORS_ORIGINS')),
     tls: certPath ? { certPath: path('TLS_CERT', ''), keyPath: path('TLS_KEY', '') } : null,
@@ -112,7 +140,7 @@ export function describeSettings(settings: Settings): string[] {
   return [
     `HOST=${settings.host}`,
     `PORT=${settings.port}`,
-    `DATA_DIR=${settings.dataDir}`,
+    settings.databaseUrl ? `DATABASE_URL=${maskedDatabaseUrl(settings.databaseUrl)}` : `DATA_DIR=${settings.dataDir}`,
     `TOKEN_DAYS=${settings.tokenDays}`,
     `CORS_ORIGINS=${shown(settings.corsOrigins.join(','))}`,
     `TLS_CERT=${shown(settings.tls?.certPath ?? '')}`,

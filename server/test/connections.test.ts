@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { connect, type Socket } from 'node:net';
 import { after, before, describe, test } from 'node:test';
-import { addMembers, kAyse, login, readDirectory, removeDir, startServer, tempDir, type TestServer } from './helpers.ts';
+import { addMembers, kAyse, login, newPlace, readDirectory, removePlace, startServer, type Place, type TestServer } from './helpers.ts';
 
 interface RawAnswer {
   status: number;
@@ -27,19 +27,19 @@ function sendRaw(server: TestServer, data: string): Promise<RawAnswer> {
 }
 
 describe('connections', () => {
-  let dir: string;
+  let place: Place;
   let server: TestServer;
   let token: string;
 
   before(async () => {
-    dir = tempDir();
-    await addMembers(dir, kAyse);
-    server = await startServer(dir, {}, { timeouts: { requestMs: 1500, headersMs: 1000, checkEveryMs: 200 } });
+    place = await newPlace();
+    await addMembers(place, kAyse);
+    server = await startServer(place, {}, { timeouts: { requestMs: 1500, headersMs: 1000, checkEveryMs: 200 } });
     token = await login(server.url, kAyse);
   });
   after(async () => {
     await server.close();
-    removeDir(dir);
+    await removePlace(place);
   });
 
   test('requests the HTTP layer refuses are answered in the API refusal form, in Turkish', async () => {

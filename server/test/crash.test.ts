@@ -2,15 +2,15 @@ import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { test } from 'node:test';
 import Database from 'better-sqlite3';
-import { kDatabaseFileName } from '../src/storage/database.ts';
-import { kPerson, loginUrl, postJson, readDirectory, removeDir, request, startMain, tempDir } from './helpers.ts';
+import { kDatabaseFileName } from '../src/storage/sqlite/database.ts';
+import { kOnSqliteOnly, kPerson, loginUrl, newPlace, postJson, readDirectory, removePlace, request, startMain } from './helpers.ts';
 
 const kDemo = { DEMO_TCKN: '10000000146', DEMO_PASSWORD: 'cokme-testi-1' };
 
 test('killed with SIGKILL during a burst of writes, the server restarts with every acknowledged write and an intact database', async (t) => {
-  const dir = tempDir();
-  t.after(() => removeDir(dir));
-  const env = { DATA_DIR: dir, ...kDemo };
+  const place = await newPlace();
+  t.after(() => removePlace(place));
+  const env = { ...place.env, ...kDemo };
   const first = await startMain(env);
   t.after(() => first.stop());
   const token = (await request(loginUrl(first.url, kDemo.DEMO_TCKN, kDemo.DEMO_PASSWORD))).json.access_token as string;
@@ -50,7 +50,9 @@ test('killed with SIGKILL during a burst of writes, the server restarts with eve
   }
   await second.stop();
 
-  const db = new Database(join(dir, kDatabaseFileName), { readonly: true });
-  t.after(() => db.close());
-  assert.equal(db.pragma('integrity_check', { simple: true }), 'ok');
+  if (!kOnSqliteOnly) {
+    const db = new Database(join(place.dataDir, kDatabaseFileName), { readonly: true });
+    t.after(() => db.close());
+    assert.equal(db.pragma('integrity_check', { simple: true }), 'ok');
+  }
 });

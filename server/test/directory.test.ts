@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { MemberAdmin } from '../src/memberAdmin.ts';
-import { openDatabase } from '../src/storage/database.ts';
 import {
   addMembers,
   kAyse,
@@ -10,10 +9,12 @@ import {
   login,
   postJson,
   readDirectory,
-  removeDir,
+  newPlace,
+  openPlace,
+  removePlace,
   request,
   startServer,
-  tempDir,
+  type Place,
   type TestServer,
 } from './helpers.ts';
 
@@ -21,18 +22,18 @@ const kCrud = '/api/rehber_crud.php';
 const kDelete = '/api/rehber_delete.php';
 
 describe('directory', () => {
-  let dir: string;
+  let place: Place;
   let server: TestServer;
   let now = Date.now();
 
   before(async () => {
-    dir = tempDir();
-    await addMembers(dir, kAyse, kMehmet);
-    server = await startServer(dir, { TOKEN_DAYS: '30' }, { clock: () => now });
+    place = await newPlace();
+    await addMembers(place, kAyse, kMehmet);
+    server = await startServer(place, { TOKEN_DAYS: '30' }, { clock: () => now });
   });
   after(async () => {
     await server.close();
-    removeDir(dir);
+    await removePlace(place);
   });
 
   async function records(token: string): Promise<unknown[]> {
@@ -117,17 +118,17 @@ describe('directory', () => {
   });
 
   test('revoked, disabled and expired tokens are refused', async () => {
-    const db = openDatabase(dir);
-    const admin = new MemberAdmin(db);
+    const storage = await openPlace(place);
+    const admin = new MemberAdmin(storage);
     try {
       const revoked = await login(server.url, kMehmet);
-      admin.revokeTokens(kMehmet.tckn);
+      await admin.revokeTokens(kMehmet.tckn);
       assert.equal((await readDirectory(server.url, revoked)).status, 401);
 
       const disabled = await login(server.url, kMehmet);
-      admin.setActive(kMehmet.tckn, false);
+      await admin.setActive(kMehmet.tckn, false);
       assert.equal((await readDirectory(server.url, disabled)).status, 401);
-      admin.setActive(kMehmet.tckn, true);
+      await admin.setActive(kMehmet.tckn, true);
 
       const expiring = await login(server.url, kMehmet);
       assert.equal((await readDirectory(server.url, expiring)).status, 200);
@@ -136,25 +137,25 @@ describe('directory', () => {
       assert.equal(expired.status, 401);
       assert.match(String(expired.json.hata), /süresi dolmuş/);
     } finally {
-      db.close();
+      await storage.close();
     }
   });
 });
 
 describe('directory input checks', () => {
-  let dir: string;
+  let place: Place;
   let server: TestServer;
   let token: string;
 
   before(async () => {
-    dir = tempDir();
-    await addMembers(dir, kAyse);
-    server = await startServer(dir);
+    place = await newPlace();
+    await addMembers(place, kAyse);
+    server = await startServer(place);
     token = await login(server.url, kAyse);
   });
   after(async () => {
     await server.close();
-    removeDir(dir);
+    await removePlace(place);
   });
 
   test('a body that fails validation is refused with 200, sonuc 0 and a reason naming the field', async () => {

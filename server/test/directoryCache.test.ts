@@ -1,9 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { AnswerCache } from '../src/storage/answerCache.ts';
-import { openDatabase } from '../src/storage/database.ts';
-import { DirectoryStore } from '../src/storage/directory.ts';
-import { MemberStore } from '../src/storage/members.ts';
+import { AnswerCache, DirectoryAnswers } from '../src/storage/answerCache.ts';
 import {
   addMembers,
   kAyse,
@@ -12,20 +9,21 @@ import {
   login,
   postJson,
   readDirectory,
-  removeDir,
+  newPlace,
+  openPlace,
+  removePlace,
   startServer,
-  tempDir,
 } from './helpers.ts';
 
 describe('answer cache', () => {
-  const bytes = (text: string) => Buffer.from(text);
-  const texts = (...answers: (Buffer | undefined)[]) => answers.map((answer) => answer?.toString());
+  const bytes = (text: string) => ({ version: 1, answer: Buffer.from(text) });
+  const texts = (...held: ({ answer: Buffer } | undefined)[]) => held.map((entry) => entry?.answer.toString());
 
   test('evicts the least recently used answers once the budget is exceeded', () => {
     const cache = new AnswerCache(10);
     cache.set(1, bytes('aaaa'));
     cache.set(2, bytes('bbbb'));
-    assert.equal(cache.get(1)?.toString(), 'aaaa');
+    assert.equal(cache.get(1)?.answer.toString(), 'aaaa');
     cache.set(3, bytes('cccc'));
     assert.deepEqual(texts(cache.get(1), cache.get(2), cache.get(3)), ['aaaa', undefined, 'cccc']);
   });
@@ -52,45 +50,62 @@ describe('answer cache', () => {
   });
 });
 
-describe('directory store answers', () => {
-  // A write through a connection of its own bypasses the store, so a read shows
-  // whether the answer came from memory (the old text) or from SQLite (the new one).
-  test('a held answer is served from memory and the bound evicts the least recently read member', async (t) => {
-    const dir = tempDir();
-    t.after(() => removeDir(dir));
-    await addMembers(dir, kAyse, kMehmet);
-    const db = openDatabase(dir);
-    const outside = openDatabase(dir);
-    t.after(() => {
-      db.close();
-      outside.close();
+describe('directory answers', () => {
+  test('a held answer is served while current, built afresh after a write through another connection, within its bound', async (t) => {
+    const place = await newPlace();
+    t.after(() => removePlace(place));
+    await addMembers(place, kAyse, kMehmet);
+    // Two connections to one database, as two server processes have.
+    const [here, elsewhere] = [await openPlace(place), await openPlace(place)];
+    t.after(async () => {
+      await here.close();
+      await elsewhere.close();
     });
-    const members = new MemberStore(db);
-    const [ayse, mehmet] = [kAyse, kMehmet].map((member) => members.findByTckn(member.tckn)!.id);
+    const [ayse, mehmet] = await Promise.all([kAyse, kMehmet].map(async (member) => (await here.members.findByTckn(member.tckn))!.id));
+    const tokens = new Map<number, string>();
+    for (const memberId of [ayse, mehmet]) {
+      tokens.set(memberId, (await here.tokens.issue(memberId, Date.now(), 60_000)).token);
+    }
+    let builds = 0;
+    const counted = {
+      listAnswer: (memberId: number) => {
+        builds++;
+        return here.directory.listAnswer(memberId);
+      },
+    };
     const oneAnswer = Buffer.byteLength(JSON.stringify({ sonuc: 1, data: [kPerson] }));
-    const directory = new DirectoryStore(db, oneAnswer * 1.5); // room for one member's answer, not two
-    const rename = outside.prepare('UPDATE directory_records SET ad = ? WHERE member_id = ?');
-    const names = (memberId: number) => (JSON.parse(directory.listAnswer(memberId).toString()) as { data: { ad: string }[] }).data.map((p) => p.ad);
+    const answers = new DirectoryAnswers(counted, oneAnswer * 1.5); // room for one member's answer, not two
+    // As the read route does: the version comes with the token check.
+    async function names(memberId: number): Promise<string[]> {
+      const owner = (await here.tokens.owner(tokens.get(memberId)!, Date.now()))!;
+      const answer = await answers.read(memberId, owner.directoryVersion);
+      return (JSON.parse(answer.toString()) as { data: { ad: string }[] }).data.map((person) => person.ad);
+    }
 
-    directory.upsert(ayse, kPerson, 1);
-    directory.upsert(mehmet, kPerson, 1);
-    assert.deepEqual(names(ayse), ['Ali']);
-    rename.run('Dışarıdan', ayse);
-    assert.deepEqual(names(ayse), ['Ali'], 'held answer');
-
-    assert.deepEqual(names(mehmet), ['Ali'], 'evicts Ayşe');
-    rename.run('Yine dışarıdan', mehmet);
-    assert.deepEqual(names(ayse), ['Dışarıdan'], 'read afresh, evicts Mehmet');
-    assert.deepEqual(names(mehmet), ['Yine dışarıdan'], 'read afresh');
+    await elsewhere.directory.upsert(ayse, kPerson, 1);
+    await elsewhere.directory.upsert(mehmet, kPerson, 1);
+    const steps: [string, () => Promise<unknown>, number, string[]][] = [
+      ['first read', async () => {}, 1, ['Ali']],
+      ['held answer', async () => {}, 1, ['Ali']],
+      ['written elsewhere', () => elsewhere.directory.upsert(ayse, { ...kPerson, ad: 'Başka süreçten' }, 2), 2, ['Başka süreçten']],
+      ['evicted by another member’s answer', () => names(mehmet), 4, ['Başka süreçten']],
+      ['deleted elsewhere', () => elsewhere.directory.remove(ayse, kPerson.telefon), 5, []],
+      ['a delete of nothing changes nothing', () => elsewhere.directory.remove(ayse, kPerson.telefon), 5, []],
+    ];
+    for (const [step, act, expectedBuilds, expectedNames] of steps) {
+      await act();
+      assert.deepEqual(await names(ayse), expectedNames, step);
+      assert.equal(builds, expectedBuilds, step);
+    }
   });
 });
 
 describe('directory reads after writes, over HTTP', () => {
   test('every write shows in the next read of its member and never in another member’s', async (t) => {
-    const dir = tempDir();
-    t.after(() => removeDir(dir));
-    await addMembers(dir, kAyse, kMehmet);
-    const server = await startServer(dir);
+    const place = await newPlace();
+    t.after(() => removePlace(place));
+    await addMembers(place, kAyse, kMehmet);
+    const server = await startServer(place);
     t.after(() => server.close());
     const ayse = await login(server.url, kAyse);
     const mehmet = await login(server.url, kMehmet);

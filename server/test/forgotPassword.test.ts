@@ -1,32 +1,30 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { kResetAccepted, kResetInvalidTckn } from '../src/routes/forgotPassword.ts';
-import { openDatabase } from '../src/storage/database.ts';
-import { ResetStore } from '../src/storage/resets.ts';
-import { addMembers, kAyse, kMehmet, removeDir, request, startServer, tempDir, type TestServer } from './helpers.ts';
+import { addMembers, kAyse, kMehmet, newPlace, openPlace, removePlace, request, startServer, type Place, type TestServer } from './helpers.ts';
 
 function sendForm(server: TestServer, fields: Record<string, string>) {
   return request(`${server.url}/sifremi_unuttum`, { method: 'POST', body: new URLSearchParams(fields) });
 }
 
-function pendingResets(dir: string): string[] {
-  const db = openDatabase(dir);
+async function pendingResets(place: Place): Promise<string[]> {
+  const storage = await openPlace(place);
   try {
-    return new ResetStore(db).pending().map((reset) => reset.tckn);
+    return (await storage.resets.pending()).map((reset) => reset.tckn);
   } finally {
-    db.close();
+    await storage.close();
   }
 }
 
 describe('forgotten-password page', () => {
-  let dir: string;
+  let place: Place;
   let server: TestServer;
 
   before(async () => {
-    dir = tempDir();
-    await addMembers(dir, kAyse);
+    place = await newPlace();
+    await addMembers(place, kAyse);
     server = await startServer(
-      dir,
+      place,
       {},
       {
         limits: {
@@ -39,7 +37,7 @@ describe('forgotten-password page', () => {
   });
   after(async () => {
     await server.close();
-    removeDir(dir);
+    await removePlace(place);
   });
 
   test('is a self-contained Turkish page with a form posting to its own origin, frameable only by it', async () => {
@@ -68,7 +66,7 @@ describe('forgotten-password page', () => {
     assert.equal(known.text, unknown.text);
     // A second request of the same member stays one open request.
     await sendForm(server, { tckn: ` ${kAyse.tckn} ` });
-    assert.deepEqual(pendingResets(dir), [kAyse.tckn]);
+    assert.deepEqual(await pendingResets(place), [kAyse.tckn]);
   });
 
   test('refuses a malformed number or body with a page, never JSON', async () => {

@@ -1,13 +1,16 @@
 import type { FastifyInstance } from 'fastify';
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import pg from 'pg';
 import { MemberAdmin } from '../src/memberAdmin.ts';
 import { buildServer, type BuildOptions } from '../src/server.ts';
 import { readSettings } from '../src/settings.ts';
-import { openDatabase } from '../src/storage/database.ts';
+import { openStorage } from '../src/storage/open.ts';
+import type { Storage } from '../src/storage/storage.ts';
 
 export const kWebFixture = join(import.meta.dirname, 'fixtures', 'web');
 
@@ -17,6 +20,52 @@ export function tempDir(): string {
 
 export function removeDir(dir: string): void {
   rmSync(dir, { recursive: true, force: true });
+}
+
+/** The engine this run of the suite stores on; the runner runs the suite once per engine. */
+export const kEngine: 'sqlite' | 'postgres' = process.env.TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
+export const kOnSqliteOnly = kEngine !== 'sqlite' && 'SQLite only';
+
+/** Where one test keeps its data: a temporary folder and, on PostgreSQL, a database of its own. */
+export interface Place {
+  dataDir: string;
+  /** DATA_DIR, and DATABASE_URL on PostgreSQL: what a server process on this place is given. */
+  env: Record<string, string>;
+}
+
+async function onServer(work: (client: pg.Client) => Promise<unknown>): Promise<void> {
+  const client = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
+  await client.connect();
+  try {
+    await work(client);
+  } finally {
+    await client.end();
+  }
+}
+
+export async function newPlace(): Promise<Place> {
+  const dataDir = tempDir();
+  if (kEngine === 'sqlite') {
+    return { dataDir, env: { DATA_DIR: dataDir } };
+  }
+  const name = `mirvelen_test_${randomBytes(6).toString('hex')}`;
+  await onServer((client) => client.query(`CREATE DATABASE ${name}`));
+  const url = new URL(process.env.TEST_DATABASE_URL!);
+  url.pathname = `/${name}`;
+  return { dataDir, env: { DATA_DIR: dataDir, DATABASE_URL: url.toString() } };
+}
+
+export async function removePlace(place: Place): Promise<void> {
+  removeDir(place.dataDir);
+  const url = place.env.DATABASE_URL;
+  if (url) {
+    await onServer((client) => client.query(`DROP DATABASE IF EXISTS ${new URL(url).pathname.slice(1)} WITH (FORCE)`));
+  }
+}
+
+/** The place's storage, opened as another process would open it. */
+export function openPlace(place: Place): Promise<Storage> {
+  return openStorage(readSettings(place.env));
 }
 
 /** A checksum-valid T.C. Kimlik No built from nine leading digits (the first not 0). */
@@ -37,39 +86,34 @@ export interface TestMember {
 export const kAyse: TestMember = { tckn: tcknFrom('123456789'), password: 'ayse-sifre-1', isim: 'Ayşe Yılmaz', ilId: 34 };
 export const kMehmet: TestMember = { tckn: tcknFrom('234567891'), password: 'mehmet-sifre', isim: 'Mehmet Kaya', ilId: 6 };
 
-export async function addMembers(dataDir: string, ...members: TestMember[]): Promise<void> {
-  const db = openDatabase(dataDir);
+export async function addMembers(place: Place, ...members: TestMember[]): Promise<void> {
+  const storage = await openPlace(place);
   try {
-    const admin = new MemberAdmin(db);
+    const admin = new MemberAdmin(storage);
     for (const member of members) {
       await admin.add(member);
     }
   } finally {
-    db.close();
+    await storage.close();
   }
 }
 
 export interface TestServer {
   url: string;
   app: FastifyInstance;
-  dataDir: string;
   close(): Promise<void>;
 }
 
-/** The real server on an ephemeral loopback port over DATA_DIR `dataDir`. */
-export async function startServer(
-  dataDir: string,
-  env: Record<string, string> = {},
-  options: BuildOptions = {},
-): Promise<TestServer> {
-  const settings = readSettings({ DATA_DIR: dataDir, WEB_DIR: kWebFixture, ...env });
+/** The real server on an ephemeral loopback port over `place`. */
+export async function startServer(place: Place, env: Record<string, string> = {}, options: BuildOptions = {}): Promise<TestServer> {
+  const settings = readSettings({ ...place.env, WEB_DIR: kWebFixture, ...env });
   const app = await buildServer(settings, options);
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   if (typeof address !== 'object' || address === null) {
     throw new Error('no address');
   }
-  return { url: `http://127.0.0.1:${address.port}`, app, dataDir, close: () => app.close() };
+  return { url: `http://127.0.0.1:${address.port}`, app, close: () => app.close() };
 }
 
 export interface Answer {
@@ -161,7 +205,19 @@ export interface Started {
   kill: () => Promise<void>;
 }
 
-/** Starts the server as `npm run serve` does and waits for its greeting. */
+/** Starts the server as `npm run serve` does and waits for its whole greeting (it ends with an empty line). */
+/** Starts `count` processes at once; when one fails to start, the others are stopped before the failure is passed on. */
+export async function startMains(count: number, env: Record<string, string>): Promise<Started[]> {
+  const results = await Promise.allSettled(Array.from({ length: count }, () => startMain(env)));
+  const started = results.flatMap((result) => (result.status === 'fulfilled' ? [result.value] : []));
+  const failed = results.find((result) => result.status === 'rejected');
+  if (failed) {
+    await Promise.all(started.map((server) => server.stop()));
+    throw failed.reason;
+  }
+  return started;
+}
+
 export async function startMain(env: Record<string, string>): Promise<Started> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: kServerDir,
@@ -171,8 +227,9 @@ export async function startMain(env: Record<string, string>): Promise<Started> {
   const collect = (chunk: Buffer) => (output += chunk.toString());
   child.stdout.on('data', collect);
   child.stderr.on('data', collect);
-  const deadline = Date.now() + 20_000;
-  while (!/çalışıyor: (\S+)/.test(output)) {
+  // Generous: CI runs this beside other suites on a busy machine.
+  const deadline = Date.now() + 60_000;
+  while (!/çalışıyor: \S+[\s\S]*\n\n/.test(output)) {
     if (child.exitCode !== null || Date.now() > deadline) {
       child.kill();
       throw new Error(`server did not start:\n${output}`);

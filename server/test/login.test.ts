@@ -1,17 +1,18 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test, type TestContext } from 'node:test';
 import { MemberAdmin } from '../src/memberAdmin.ts';
-import { openDatabase } from '../src/storage/database.ts';
 import {
   addMembers,
   kAyse,
   kMehmet,
   loginUrl,
-  removeDir,
+  newPlace,
+  openPlace,
+  removePlace,
   request,
   startServer,
   tcknFrom,
-  tempDir,
+  type Place,
   type TestMember,
   type TestServer,
 } from './helpers.ts';
@@ -20,20 +21,20 @@ const kNeutral = 'T.C. Kimlik No veya şifre hatalı.';
 const kDisabled = { tckn: tcknFrom('345678912'), password: 'pasif-uye-1', isim: 'Pasif Üye', ilId: 35 };
 
 describe('sign-in', () => {
-  let dir: string;
+  let place: Place;
   let server: TestServer;
 
   before(async () => {
-    dir = tempDir();
-    await addMembers(dir, kAyse, kDisabled);
-    const db = openDatabase(dir);
-    new MemberAdmin(db).setActive(kDisabled.tckn, false);
-    db.close();
-    server = await startServer(dir, { TOKEN_DAYS: '30' });
+    place = await newPlace();
+    await addMembers(place, kAyse, kDisabled);
+    const storage = await openPlace(place);
+    await new MemberAdmin(storage).setActive(kDisabled.tckn, false);
+    await storage.close();
+    server = await startServer(place, { TOKEN_DAYS: '30' });
   });
   after(async () => {
     await server.close();
-    removeDir(dir);
+    await removePlace(place);
   });
 
   test('a member gets a bearer token, its expiry and the member in the shape the app reads', async () => {
@@ -67,18 +68,18 @@ describe('sign-in', () => {
   });
 
   test('only GET signs in: a HEAD with the right credentials stores no token', async () => {
-    const tokenCount = () => {
-      const db = openDatabase(dir);
+    const tokenCount = async () => {
+      const storage = await openPlace(place);
       try {
-        return new MemberAdmin(db).members.list(Date.now()).find((member) => member.tckn === kAyse.tckn)!.tokenCount;
+        return (await storage.members.list(Date.now())).find((member) => member.tckn === kAyse.tckn)!.tokenCount;
       } finally {
-        db.close();
+        await storage.close();
       }
     };
-    const before = tokenCount();
+    const before = await tokenCount();
     const head = await fetch(loginUrl(server.url, kAyse.tckn, kAyse.password), { method: 'HEAD' });
     assert.equal(head.status, 404);
-    assert.equal(tokenCount(), before);
+    assert.equal(await tokenCount(), before);
   });
 
   test('missing or malformed parameters are a bad request with a reason', async () => {
@@ -122,15 +123,15 @@ describe('sign-in rate limits', () => {
 
   /** A server of its own, so that no other test's failures count, on a clock the test moves. */
   async function serverWithLimits(t: TestContext, perTckn: number, perAddress: number, env: Record<string, string> = {}): Promise<Limited> {
-    const dir = tempDir();
-    await addMembers(dir, kAyse, kMehmet);
+    const place = await newPlace();
+    await addMembers(place, kAyse, kMehmet);
     let now = Date.now();
     const limits = {
       loginFailuresPerTckn: { max: perTckn, windowMs: kWindowMs },
       loginFailuresPerAddress: { max: perAddress, windowMs: kWindowMs },
       resetRequestsPerAddress: { max: 1, windowMs: kWindowMs },
     };
-    const start = () => startServer(dir, env, { limits, clock: () => now });
+    const start = () => startServer(place, env, { limits, clock: () => now });
     const limited: Limited = {
       server: await start(),
       pass: (ms) => (now += ms),
@@ -141,7 +142,7 @@ describe('sign-in rate limits', () => {
     };
     t.after(async () => {
       await limited.server.close();
-      removeDir(dir);
+      await removePlace(place);
     });
     return limited;
   }

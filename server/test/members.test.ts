@@ -4,30 +4,31 @@ import {
   kAyse,
   loginUrl,
   readDirectory,
-  removeDir,
+  newPlace,
+  removePlace,
   request,
   runScript,
   startServer,
-  tempDir,
+  type Place,
   type ProcessResult,
   type TestServer,
 } from './helpers.ts';
 
 describe('members command', () => {
-  let dir: string;
+  let place: Place;
   let server: TestServer;
   const members = (args: string[], stdin = ''): Promise<ProcessResult> =>
-    runScript('src/cli/members.ts', args, { DATA_DIR: dir }, stdin);
+    runScript('src/cli/members.ts', args, place.env, stdin);
   const member = { ...kAyse };
   const signIn = async (password: string) => (await request(loginUrl(server.url, member.tckn, password))).json;
 
   before(async () => {
-    dir = tempDir();
-    server = await startServer(dir);
+    place = await newPlace();
+    server = await startServer(place);
   });
   after(async () => {
     await server.close();
-    removeDir(dir);
+    await removePlace(place);
   });
 
   test('adds a member whose password comes from standard input, and refuses a second one', async () => {

@@ -11,6 +11,7 @@ describe('settings', () => {
         host: '127.0.0.1',
         port: 8080,
         dataDir: '/srv/rehber/data',
+        databaseUrl: null,
         tokenDays: 180,
         corsOrigins: [],
         tls: null,
@@ -29,6 +30,7 @@ describe('settings', () => {
       HOST: '0.0.0.0',
       PORT: '9000',
       DATA_DIR: '/var/lib/rehber',
+      DATABASE_URL: 'postgresql://rehber:db-gizli@db.example.org:5432/rehber',
       TOKEN_DAYS: '7',
       CORS_ORIGINS: 'http://localhost:8081/, https://rehber.example.org',
       TLS_CERT: 'tls/cert.pem',
@@ -42,6 +44,7 @@ describe('settings', () => {
       host: '0.0.0.0',
       port: 9000,
       dataDir: '/var/lib/rehber',
+      databaseUrl: 'postgresql://rehber:db-gizli@db.example.org:5432/rehber',
       tokenDays: 7,
       corsOrigins: ['http://localhost:8081', 'https://rehber.example.org'],
       tls: { certPath: '/srv/rehber/tls/cert.pem', keyPath: '/etc/tls/key.pem' },
@@ -51,7 +54,8 @@ describe('settings', () => {
       demoPassword: 'gizli-123',
     });
     const printed = describeSettings(settings).join('\n');
-    assert.doesNotMatch(printed, /gizli-123/);
+    assert.doesNotMatch(printed, /gizli-123|db-gizli/);
+    assert.match(printed, /DATABASE_URL=postgresql:\/\/rehber:\*+@db\.example\.org:5432\/rehber/);
     assert.match(printed, /DEMO_PASSWORD=\*+/);
     assert.match(printed, /PORT=9000/);
   });
@@ -65,6 +69,8 @@ describe('settings', () => {
       [{ CORS_ORIGINS: 'localhost:8081' }, /^CORS_ORIGINS/],
       [{ CORS_ORIGINS: 'http://localhost:8081/app' }, /^CORS_ORIGINS/],
       [{ TLS_CERT: 'cert.pem' }, /TLS_CERT ve TLS_KEY/],
+      [{ DATABASE_URL: 'mysql://db.example.org/rehber' }, /^DATABASE_URL/],
+      [{ DATABASE_URL: 'rehber' }, /^DATABASE_URL/],
       [{ DEMO_TCKN: '12345678901' }, /^DEMO_TCKN/],
       [{ DEMO_PASSWORD: '123' }, /^DEMO_PASSWORD/],
       [{ DEMO_PASSWORD: ' gizli-123' }, /^DEMO_PASSWORD/],

@@ -2,13 +2,13 @@ import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { test } from 'node:test';
-import { kPerson, kServerDir, loginUrl, postJson, readDirectory, removeDir, request, startMain, tempDir } from './helpers.ts';
+import { kPerson, kServerDir, loginUrl, newPlace, postJson, readDirectory, removePlace, request, startMain } from './helpers.ts';
 
 test('npm start seeds the demo member from settings and prints no password or token', async (t) => {
-  const dir = tempDir();
-  t.after(() => removeDir(dir));
+  const place = await newPlace();
+  t.after(() => removePlace(place));
   const password = 'demo-gizli-4711';
-  const server = await startMain({ DATA_DIR: dir, DEMO_PASSWORD: password, DEMO_TCKN: '10000000146' });
+  const server = await startMain({ ...place.env, DEMO_PASSWORD: password, DEMO_TCKN: '10000000146' });
   t.after(() => server.stop());
 
   const signIn = await request(loginUrl(server.url, '10000000146', password));
@@ -38,16 +38,16 @@ test('npm start seeds the demo member from settings and prints no password or to
 });
 
 test('without DEMO_PASSWORD a six-digit password is printed once, on the first start only', async (t) => {
-  const dir = tempDir();
-  t.after(() => removeDir(dir));
-  const first = await startMain({ DATA_DIR: dir });
+  const place = await newPlace();
+  t.after(() => removePlace(place));
+  const first = await startMain(place.env);
   t.after(() => first.stop());
   const password = /Şifre: ([0-9]{6}) /.exec(first.output())?.[1];
   assert.ok(password, first.output());
   assert.equal((await request(loginUrl(first.url, '10000000146', password))).json.sonuc, 1);
   await first.stop();
 
-  const second = await startMain({ DATA_DIR: dir });
+  const second = await startMain(place.env);
   t.after(() => second.stop());
   assert.ok(!second.output().includes(password));
   assert.match(second.output(), /npm run members -- list/);

@@ -3,49 +3,89 @@ import { statSync } from 'node:fs';
 import { join } from 'node:path';
 import { test } from 'node:test';
 import Database from 'better-sqlite3';
-import { kDatabaseFileName, openDatabase } from '../src/storage/database.ts';
-import { kMigrations } from '../src/storage/migrations.ts';
-import { addMembers, kAyse, kPerson, login, postJson, readDirectory, removeDir, startServer, tempDir } from './helpers.ts';
+import pg from 'pg';
+import { kMigrations as kPostgresMigrations } from '../src/storage/postgres/migrations.ts';
+import { kDatabaseFileName, openDatabase } from '../src/storage/sqlite/database.ts';
+import { kMigrations as kSqliteMigrations } from '../src/storage/sqlite/migrations.ts';
+import {
+  addMembers,
+  kAyse,
+  kEngine,
+  kOnSqliteOnly,
+  kPerson,
+  login,
+  newPlace,
+  openPlace,
+  postJson,
+  readDirectory,
+  removePlace,
+  startServer,
+} from './helpers.ts';
+
+const kOnPostgresOnly = kEngine !== 'postgres' && 'PostgreSQL only';
 
 test('members, tokens and records survive a restart of the server', async (t) => {
-  const dir = tempDir();
-  t.after(() => removeDir(dir));
-  await addMembers(dir, kAyse);
+  const place = await newPlace();
+  t.after(() => removePlace(place));
+  await addMembers(place, kAyse);
 
-  const first = await startServer(dir);
+  const first = await startServer(place);
   const token = await login(first.url, kAyse);
   assert.equal((await postJson(first.url, '/api/rehber_crud.php', token, kPerson)).json.sonuc, 1);
   await first.close();
 
-  const second = await startServer(dir);
+  const second = await startServer(place);
   t.after(() => second.close());
   const answer = await readDirectory(second.url, token);
   assert.equal(answer.status, 200);
   assert.deepEqual(answer.json.data, [kPerson]);
 });
 
-test('a new database gets every schema step, in WAL mode, readable by its owner only', (t) => {
-  const dir = tempDir();
-  t.after(() => removeDir(dir));
-  openDatabase(dir).close();
-  const db = new Database(join(dir, kDatabaseFileName));
+test('a new SQLite database gets every schema step, in WAL mode, readable by its owner only', { skip: kOnSqliteOnly }, async (t) => {
+  const place = await newPlace();
+  t.after(() => removePlace(place));
+  openDatabase(place.dataDir).close();
+  const db = new Database(join(place.dataDir, kDatabaseFileName));
   t.after(() => db.close());
-  assert.equal(db.pragma('user_version', { simple: true }), kMigrations.length);
+  assert.equal(db.pragma('user_version', { simple: true }), kSqliteMigrations.length);
   assert.equal(db.pragma('journal_mode', { simple: true }), 'wal');
-  assert.equal(statSync(join(dir, kDatabaseFileName)).mode & 0o777, 0o600);
+  assert.equal(statSync(join(place.dataDir, kDatabaseFileName)).mode & 0o777, 0o600);
   const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").pluck().all();
   assert.deepEqual(tables, ['access_tokens', 'directory_records', 'limiter_slots', 'members', 'password_reset_requests']);
 });
 
-test('a database written by a newer server is refused with a clear reason and left unchanged', (t) => {
-  const dir = tempDir();
-  t.after(() => removeDir(dir));
-  openDatabase(dir).close();
-  const raw = new Database(join(dir, kDatabaseFileName));
-  raw.pragma(`user_version = ${kMigrations.length + 1}`);
+test('a SQLite database written by a newer server is refused with a clear reason and left unchanged', { skip: kOnSqliteOnly }, async (t) => {
+  const place = await newPlace();
+  t.after(() => removePlace(place));
+  openDatabase(place.dataDir).close();
+  const raw = new Database(join(place.dataDir, kDatabaseFileName));
+  raw.pragma(`user_version = ${kSqliteMigrations.length + 1}`);
   raw.close();
-  assert.throws(() => openDatabase(dir), /şeması .* yeni/);
-  const check = new Database(join(dir, kDatabaseFileName));
+  assert.throws(() => openDatabase(place.dataDir), /şeması .* yeni/);
+  const check = new Database(join(place.dataDir, kDatabaseFileName));
   t.after(() => check.close());
-  assert.equal(check.pragma('user_version', { simple: true }), kMigrations.length + 1);
+  assert.equal(check.pragma('user_version', { simple: true }), kSqliteMigrations.length + 1);
+});
+
+test('a PostgreSQL database gets every schema step once, also when processes start at once, and a newer one is refused', { skip: kOnPostgresOnly }, async (t) => {
+  const place = await newPlace();
+  t.after(() => removePlace(place));
+  // Processes starting together take turns: the steps run once.
+  await Promise.all([1, 2, 3].map(async () => (await openPlace(place)).close()));
+  const client = new pg.Client({ connectionString: place.env.DATABASE_URL });
+  await client.connect();
+  const version = async () => (await client.query<{ version: number }>('SELECT version FROM schema_version')).rows;
+  assert.deepEqual(await version(), [{ version: kPostgresMigrations.length }]);
+  const tables = await client.query<{ name: string }>(
+    "SELECT table_name AS name FROM information_schema.tables WHERE table_schema = 'public' ORDER BY table_name",
+  );
+  assert.deepEqual(
+    tables.rows.map((row) => row.name),
+    ['access_tokens', 'directory_records', 'limiter_slots', 'members', 'password_reset_requests', 'schema_version'],
+  );
+
+  await client.query('UPDATE schema_version SET version = $1', [kPostgresMigrations.length + 1]);
+  await assert.rejects(openPlace(place), /şeması .* yeni/);
+  assert.deepEqual(await version(), [{ version: kPostgresMigrations.length + 1 }]);
+  await client.end();
 });

@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { get } from 'node:https';
 import { join } from 'node:path';
 import { test } from 'node:test';
-import { removeDir, startServer, tempDir } from './helpers.ts';
+import { newPlace, removePlace, startServer } from './helpers.ts';
 
 function hasOpenssl(): boolean {
   try {
@@ -16,15 +16,15 @@ function hasOpenssl(): boolean {
 }
 
 test('with TLS_CERT and TLS_KEY the server speaks https and asks browsers to stay on it', { skip: !hasOpenssl() && 'openssl missing' }, async (t) => {
-  const dir = tempDir();
-  t.after(() => removeDir(dir));
-  const [cert, key] = [join(dir, 'cert.pem'), join(dir, 'key.pem')];
+  const place = await newPlace();
+  t.after(() => removePlace(place));
+  const [cert, key] = [join(place.dataDir, 'cert.pem'), join(place.dataDir, 'key.pem')];
   execFileSync('openssl', [
     'req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '1', '-subj', '/CN=127.0.0.1',
     '-addext', 'subjectAltName=IP:127.0.0.1', '-keyout', key, '-out', cert,
   ], { stdio: 'ignore' });
 
-  const server = await startServer(join(dir, 'data'), { TLS_CERT: cert, TLS_KEY: key });
+  const server = await startServer(place, { TLS_CERT: cert, TLS_KEY: key });
   t.after(() => server.close());
   const url = server.url.replace('http:', 'https:') + '/sifremi_unuttum';
   const answer = await new Promise<{ status?: number; hsts?: string }>((resolve, reject) => {

@@ -2,7 +2,19 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { addMembers, kAyse, kPerson, kWebFixture, login, removeDir, request, startServer, tempDir, type TestServer } from './helpers.ts';
+import {
+  addMembers,
+  kAyse,
+  kPerson,
+  kWebFixture,
+  login,
+  newPlace,
+  removePlace,
+  request,
+  startServer,
+  type Place,
+  type TestServer,
+} from './helpers.ts';
 
 const kIsolation = {
   'cross-origin-opener-policy': 'same-origin',
@@ -14,19 +26,19 @@ const kIsolation = {
 };
 
 describe('one origin for the app, its API and its pages', () => {
-  let dir: string;
+  let place: Place;
   let server: TestServer;
   let token: string;
 
   before(async () => {
-    dir = tempDir();
-    await addMembers(dir, kAyse);
-    server = await startServer(dir, { CORS_ORIGINS: 'http://localhost:8081, https://rehber.example.org' });
+    place = await newPlace();
+    await addMembers(place, kAyse);
+    server = await startServer(place, { CORS_ORIGINS: 'http://localhost:8081, https://rehber.example.org' });
     token = await login(server.url, kAyse);
   });
   after(async () => {
     await server.close();
-    removeDir(dir);
+    await removePlace(place);
   });
 
   test('serves the web build at / with its bundle, and the app page for the app routes', async () => {
@@ -142,11 +154,11 @@ describe('one origin for the app, its API and its pages', () => {
 });
 
 test('without CORS_ORIGINS no origin is allowed, and without a web build / says so', async (t) => {
-  const dir = tempDir();
-  const server = await startServer(dir, { WEB_DIR: join(dir, 'no-web') });
+  const place = await newPlace();
+  const server = await startServer(place, { WEB_DIR: join(place.dataDir, 'no-web') });
   t.after(async () => {
     await server.close();
-    removeDir(dir);
+    await removePlace(place);
   });
   const read = await request(`${server.url}/api/login.php?kad=1&sifre=2`, { headers: { origin: 'http://localhost:8081' } });
   assert.equal(read.headers.get('access-control-allow-origin'), null);

@@ -16,7 +16,8 @@ export function InAppBrowserPage({ navigation, route }: ScreenProps<'InAppBrowse
   return (
     <View style={appStyles.screen}>
       <Appbar.Header style={appStyles.topBar}>
-        <Appbar.BackAction accessibilityLabel="Geri" onPress={() => void goBack()} />
+        {/* Not Appbar.BackAction: its glyph bypasses the app's icon settings and is announced as an unnamed image. */}
+        <Appbar.Action icon="arrow-left" accessibilityLabel="Geri" onPress={() => void goBack()} />
         <Appbar.Content title={title} titleStyle={appStyles.topBarTitle} />
       </Appbar.Header>
       <View style={styles.body}>

@@ -12,6 +12,11 @@ const kPasswordLabel = 'Norvak Şifresi';
 const kSignInLabel = 'Giriş Yap';
 const kForgotPasswordLabel = 'Şifremi Unuttum?';
 const kCaptionColor = '#5D6472';
+// Paper draws a field's leading icon as a button, an unnamed one in the tab order. It only
+// decorates the labelled field, so it stays out of focus and of the accessibility tree;
+// a tap on it still focuses the field. (The field finds its icon by element type, so the
+// props go on TextInput.Icon itself.)
+const kDecorativeFieldIcon = { 'aria-hidden': true, focusable: false, tabIndex: -1 } as const;
 
 /** The sign-in screen: identity number and Norvak password, and the forgotten-password page. */
 export function LoginPage() {
@@ -34,7 +39,7 @@ export function LoginPage() {
             accessibilityLabel={kTcknLabel}
             value={page.tckn}
             onChangeText={page.setTckn}
-            left={<TextInput.Icon icon="card-account-details-outline" />}
+            left={<TextInput.Icon icon="card-account-details-outline" {...kDecorativeFieldIcon} />}
             keyboardType="number-pad"
             returnKeyType="next"
             submitBehavior="submit"
@@ -57,7 +62,7 @@ export function LoginPage() {
               accessibilityLabel={kPasswordLabel}
               value={page.password}
               onChangeText={page.setPassword}
-              left={<TextInput.Icon icon="lock-outline" />}
+              left={<TextInput.Icon icon="lock-outline" {...kDecorativeFieldIcon} />}
               contentStyle={styles.passwordContent}
               secureTextEntry={page.obscurePassword}
               keyboardType={page.numericPasswordKeyboard ? 'number-pad' : 'visible-password'}
@@ -106,7 +111,7 @@ export function LoginPage() {
         </View>
       </ScrollView>
       <Portal>
-        <Dialog visible={page.alert.visible} onDismiss={page.closeCenteredAlert}>
+        <Dialog visible={page.alert.visible} onDismiss={page.closeCenteredAlert} style={styles.alert}>
           <Dialog.Title>Giriş Başarısız</Dialog.Title>
           <Dialog.Content>
             <Text variant="bodyMedium">{page.alert.message}</Text>
@@ -145,4 +150,6 @@ const styles = StyleSheet.create({
   signInContent: { height: 52 },
   caption: { marginTop: 28, textAlign: 'center', color: kCaptionColor, fontWeight: '600' },
   version: { marginTop: 8, textAlign: 'center', color: kCaptionColor },
+  // White: on the default tinted dialog surface the brand-red "Tamam" falls below 4.5:1 contrast.
+  alert: { backgroundColor: '#FFFFFF' },
 });

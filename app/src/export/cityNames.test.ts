@@ -1,4 +1,4 @@
-import { replaceAsset, resetAssets } from '../../test/platform/assets';
+import { failAsset, replaceAsset, resetAssets } from '../../test/platform/assets';
 import { cityIdToNameMapFromJson, cityKey, loadCityIdToNameMap } from './cityNames';
 
 afterEach(resetAssets);
@@ -55,10 +55,10 @@ describe('loadCityIdToNameMap', () => {
   });
 
   it.each([
-    ['missing', null],
-    ['not JSON', '{'],
-  ])('gives an empty map when the file is %s', async (_case, text) => {
-    replaceAsset('city.json', text);
+    ['missing', () => failAsset('city.json', new Error('Unable to resolve asset "city.json"'))],
+    ['not JSON', () => replaceAsset('city.json', '{')],
+  ])('gives an empty map when the file is %s', async (_case, arrange) => {
+    arrange();
     expect((await loadCityIdToNameMap()).size).toBe(0);
   });
 });

@@ -2,7 +2,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Card, Chip, ProgressBar, Text } from 'react-native-paper';
 
 import { SectionScreen } from '../ui/SectionScreen';
-import { appStyles, filledButtonLook, kBrandRed } from '../ui/theme';
+import { appStyles, appTheme, filledButtonLook, kBrandRed } from '../ui/theme';
 import type { ImportProgress } from './contactImport';
 import { useImportContacts } from './useImportContacts';
 
@@ -29,7 +29,8 @@ function ImportProgressView({ progress }: { progress: ImportProgress }) {
         </Text>
       </View>
       <ProgressBar
-        progress={progress.total === 0 ? 1 : progress.done / progress.total}
+        // Drawn at the value itself: updates come faster than Paper's easing would follow.
+        animatedValue={progress.total === 0 ? 1 : progress.done / progress.total}
         color={kBrandRed}
         style={styles.progressBar}
         accessibilityLabel={`${label}: ${count}`}
@@ -88,5 +89,5 @@ const styles = StyleSheet.create({
   progress: { gap: 6 },
   progressTexts: { flexDirection: 'row', justifyContent: 'space-between' },
   progressCount: { fontVariant: ['tabular-nums'] },
-  progressBar: { height: 6, borderRadius: 3 },
+  progressBar: { height: 6, borderRadius: 3, backgroundColor: appTheme.colors.primaryContainer },
 });

@@ -1,14 +1,15 @@
 /**
- * The app's bundled data files as text. Metro bundles a JSON file as its value,
- * so the text is written back from that value; for the city list (plain
- * integers and texts) it says the same as the file.
+ * The app's bundled text files. The bundler turns a JSON file into its parsed
+ * value, so the text handed out is that value written back as JSON: the readers
+ * see every member, only a number written with a fraction (34.0) loses it. The
+ * shipped city list has integer ids only.
  */
-import cityList from '../../assets/city.json';
+import cityFile from '../../assets/city.json';
 
-export type AppAsset = 'city.json';
+export type TextAssetName = 'city.json';
 
-const kAssets: Record<AppAsset, unknown> = { 'city.json': cityList };
+const kTextAssets: Record<TextAssetName, unknown> = { 'city.json': cityFile };
 
-export async function readAssetText(name: AppAsset): Promise<string> {
-  return JSON.stringify(kAssets[name]);
+export async function readAssetText(name: TextAssetName): Promise<string> {
+  return JSON.stringify(kTextAssets[name]);
 }

@@ -1,6 +1,6 @@
 import { createNavigationContainerRef, NavigationContainer, StackActions, useRoute } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { PaperProvider, Text } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -122,10 +122,20 @@ function held() {
   return { holdBody, release: () => release() };
 }
 
+/** A local person with every answer and a city, so the synchronisation would send it. */
+async function storeAnsweredPerson(ad: string, gsm: string) {
+  const db = await AppDatabase.instance.database;
+  await db.run(
+    `INSERT INTO kisiler (ad, soyad, gsm, cinsiyet, sehir_id, yas_araligi, siyasi_durumu)
+     VALUES (?, 'Ad', ?, 'Erkek', '6', '25-34', 'Kesinlikle Oy Vermez')`,
+    [ad, gsm],
+  );
+}
+
 async function confirmDelete(index = 0) {
   fireEvent.press(screen.getAllByLabelText('Sil')[index]);
   await screen.findByText('Kişiyi Sil');
-  fireEvent.press(screen.getByTestId('delete-confirm'));
+  fireEvent.press(within(screen.getByTestId('delete-question')).getByText('Sil'));
 }
 
 describe('the list', () => {
@@ -147,6 +157,17 @@ describe('the list', () => {
     expect(screen.getByText('Gösterilen: 25')).toBeTruthy();
     // The whole list came with the first request; scrolling asks for nothing.
     expect(listRequests()).toBe(1);
+  });
+
+  test('a window taller than the shown rows reveals more until they fill it', async () => {
+    await openWithPeople(Array.from({ length: 25 }, (_, index) => person(index + 1)));
+    const list = screen.getByTestId('remote-people-list');
+    fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 1280, height: 2400 } } });
+    fireEvent(list, 'contentSizeChange', 1280, 2000);
+    expect(screen.getByText('Gösterilen: 20')).toBeTruthy();
+    // Now longer than the window by more than 220: the rest waits for scrolling.
+    fireEvent(list, 'contentSizeChange', 1280, 4000);
+    expect(screen.getByText('Gösterilen: 20')).toBeTruthy();
   });
 
   test('3 people show 3, with their chips and "-" for a missing value', async () => {
@@ -280,11 +301,7 @@ describe('deleting', () => {
 describe('opening in the editor', () => {
   test('copies the server answers over the local row, clearing a missing age range, and replaces the screen', async () => {
     const store = AppDatabase.instance;
-    const db = await store.database;
-    await db.run(
-      `INSERT INTO kisiler (ad, soyad, gsm, cinsiyet, sehir_id, yas_araligi, siyasi_durumu)
-       VALUES ('Eski', 'Ad', '05321000001', 'Erkek', '6', '25-34', 'Kesinlikle Oy Vermez')`,
-    );
+    await storeAnsweredPerson('Eski', '05321000001');
     await openWithPeople([person(1, { cinsiyet: 'kadin', siyasi_durum: 'oy_verir' })]);
 
     fireEvent.press(screen.getByLabelText('Düzenle'));
@@ -304,11 +321,7 @@ describe('opening in the editor', () => {
 
   test('a person still in the outbox keeps the local names and answers', async () => {
     const store = AppDatabase.instance;
-    const db = await store.database;
-    await db.run(
-      `INSERT INTO kisiler (ad, soyad, gsm, cinsiyet, sehir_id, yas_araligi, siyasi_durumu)
-       VALUES ('Yerel', 'Ad', '05321000001', 'Erkek', '6', '25-34', 'Kesinlikle Oy Vermez')`,
-    );
+    await storeAnsweredPerson('Yerel', '05321000001');
     await markUnsent('05321000001');
     await openWithPeople([person(1, { cinsiyet: 'KADIN', yas_araligi: '18_24' })]);
     fireEvent.press(screen.getByLabelText('Düzenle'));
@@ -325,15 +338,6 @@ describe('opening in the editor', () => {
 });
 
 describe('synchronising', () => {
-  const complete = { cinsiyet: 'Kadın', sehirId: '6', yasAraligi: '18-24', siyasiDurumu: 'Görüşünü Bilmiyorum' };
-
-  async function storeComplete(gsm: string) {
-    const store = AppDatabase.instance;
-    await store.insertImportedPeople([{ ad: 'Yerel', soyad: gsm, gsm }]);
-    const [stored] = (await store.fetchAllPeople()).filter((p) => p.gsm === gsm);
-    await store.updatePerson(stored.copyWith(complete));
-  }
-
   test('with nothing to send: one list request, the merge, and "Bilgiler güncellendi."', async () => {
     await AppDatabase.instance.insertImportedPeople([{ ad: 'Yerel', soyad: '', gsm: '05321000001' }]);
     await openWithPeople([person(1, { cinsiyet: 'ERKEK' })]);
@@ -344,7 +348,7 @@ describe('synchronising', () => {
   });
 
   test('after a send it reads the list twice and shows the new list', async () => {
-    await storeComplete('05327777777');
+    await storeAnsweredPerson('Yerel', '05327777777');
     await openWithPeople([person(1)]);
     fireEvent.press(screen.getByLabelText('SQLite <-> API Sync'));
     expect(await screen.findByText('Bilgiler güncellendi.')).toBeTruthy();
@@ -353,8 +357,8 @@ describe('synchronising', () => {
   });
 
   test('failed sends are counted in the notice', async () => {
-    await storeComplete('05327777777');
-    await storeComplete('05328888888');
+    await storeAnsweredPerson('Yerel', '05327777777');
+    await storeAnsweredPerson('Yerel', '05328888888');
     await openWithPeople([]);
     override['/api/rehber_crud.php'] = () => ({ status: 503, body: 'bakım' });
     fireEvent.press(screen.getByLabelText('SQLite <-> API Sync'));
@@ -370,8 +374,8 @@ describe('synchronising', () => {
     expect(screen.getByText('Toplam: 1')).toBeTruthy();
   });
 
-  test('while it runs, its controls are disabled and a second press does nothing', async () => {
-    await openWithPeople([person(1)]);
+  test('while it runs, its controls are disabled, a second press does nothing and rows stay hidden', async () => {
+    await openWithPeople(Array.from({ length: 15 }, (_, index) => person(index + 1)));
     const answer = held();
     override['/api/rehber.php'] = () => ({ body: JSON.stringify(serverPeople), holdBody: answer.holdBody });
     const arrived = peer.nextRequest();
@@ -381,10 +385,11 @@ describe('synchronising', () => {
     expect(screen.getByLabelText('SQLite <-> API Sync')).toBeDisabled();
     expect(screen.getByLabelText('Yenile')).toBeDisabled();
     expect(screen.getByLabelText('Eşitleniyor')).toBeTruthy();
-    expect(screen.getByLabelText('Sil')).toBeDisabled();
+    expect(screen.getAllByLabelText('Sil')[0]).toBeDisabled();
+    expect(screen.getAllByLabelText('Düzenle')[0]).toBeDisabled();
     fireEvent.press(screen.getByLabelText('SQLite <-> API Sync'));
-    // Rows are not revealed meanwhile.
     scrollList(0);
+    expect(screen.getByText('Gösterilen: 10')).toBeTruthy();
 
     delete override['/api/rehber.php'];
     answer.release();

@@ -189,18 +189,21 @@ export function RemotePeoplePage() {
       <View style={styles.body}>{body}</View>
       <Portal>
         <Dialog visible={question?.open ?? false} onDismiss={() => page.answerDeleteQuestion(false)} style={styles.dialog}>
-          <Dialog.Title>Kişiyi Sil</Dialog.Title>
-          <Dialog.Content>
-            <Text variant="bodyMedium">{(question?.person.fullName ?? '') + ' kaydını silmek istiyor musunuz?'}</Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button {...textButtonLook} onPress={() => page.answerDeleteQuestion(false)}>
-              Vazgeç
-            </Button>
-            <Button {...textButtonLook} testID="delete-confirm" onPress={() => page.answerDeleteQuestion(true)}>
-              Sil
-            </Button>
-          </Dialog.Actions>
+          {/* Paper's dialog gives assistive technology no role of its own. */}
+          <View role="alertdialog" aria-modal aria-label="Kişiyi Sil" testID="delete-question">
+            <Dialog.Title>Kişiyi Sil</Dialog.Title>
+            <Dialog.Content>
+              <Text variant="bodyMedium">{(question?.person.fullName ?? '') + ' kaydını silmek istiyor musunuz?'}</Text>
+            </Dialog.Content>
+            <Dialog.Actions>
+              <Button {...textButtonLook} onPress={() => page.answerDeleteQuestion(false)}>
+                Vazgeç
+              </Button>
+              <Button {...textButtonLook} onPress={() => page.answerDeleteQuestion(true)}>
+                Sil
+              </Button>
+            </Dialog.Actions>
+          </View>
         </Dialog>
       </Portal>
     </SectionScreen>

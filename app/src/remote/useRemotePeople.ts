@@ -101,7 +101,7 @@ export function useRemotePeople() {
     setVisibleCount((count) => (count < people.length ? Math.min(count + kRevealStep, people.length) : count));
   }, [people.length]);
 
-  // Where the list stands; a viewport height of 0 means it has no scroll position yet.
+  // Where the list stands; until both heights are measured it has no scroll position yet.
   const listMetrics = useRef({ offset: 0, contentHeight: 0, viewportHeight: 0 });
   const [scrolled, setScrolled] = useState(false);
 
@@ -112,7 +112,7 @@ export function useRemotePeople() {
    */
   const onListScroll = useCallback(() => {
     const { offset, contentHeight, viewportHeight } = listMetrics.current;
-    if (loading.current || syncing.current || viewportHeight === 0) return;
+    if (loading.current || syncing.current || viewportHeight === 0 || contentHeight === 0) return;
     const maxExtent = Math.max(0, contentHeight - viewportHeight);
     if (offset >= maxExtent - kRevealDistance) loadMorePeople();
   }, [loadMorePeople]);

@@ -13,6 +13,7 @@ import type { SectionDrawer } from '../ui/sectionDrawer';
 import { useMounted } from '../ui/useMounted';
 import { AppSection } from '../ui/sections';
 import { kBrandRed } from '../ui/theme';
+import { useDrawerKeyboard } from './drawerKeyboard';
 
 type Entry = { section: AppSection; label: string; icon: string };
 
@@ -32,6 +33,8 @@ function AppDrawerContent({ current, close }: Parameters<SectionDrawer>[0]) {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const mounted = useMounted();
   const signingOut = useRef(false);
+  const drawer = useRef<View>(null);
+  useDrawerKeyboard(drawer, close);
 
   const onNavigate = useCallback(
     (target: AppSection) => {
@@ -59,7 +62,7 @@ function AppDrawerContent({ current, close }: Parameters<SectionDrawer>[0]) {
     navigation.reset({ index: 0, routes: [{ name: 'Login' }] });
   }, [close, mounted, navigation]);
   return (
-    <View style={[styles.drawer, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
+    <View ref={drawer} style={[styles.drawer, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
       <View style={styles.header}>
         <Image source={whiteLogoImage} style={styles.logo} resizeMode="contain" accessibilityIgnoresInvertColors />
         <Text style={styles.title}>Mirvelen</Text>
@@ -100,7 +103,8 @@ const styles = StyleSheet.create({
   },
   logo: { width: 200, height: 50 },
   title: { marginTop: 10, color: '#FFFFFF', fontSize: 18, fontWeight: '700' },
-  subtitle: { marginTop: 4, color: 'rgba(255,255,255,0.7)' },
+  // 90 % rather than a softer white: below that the small text falls under 4.5:1 contrast on the red.
+  subtitle: { marginTop: 4, color: 'rgba(255,255,255,0.9)' },
   spacer: { flex: 1 },
   divider: { height: 1 },
 });

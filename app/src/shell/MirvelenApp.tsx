@@ -1,55 +1,24 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { InAppBrowserPage } from '../auth/InAppBrowserPage';
-import { LoginPage } from '../auth/LoginPage';
-import { ExportExcelPage } from '../export/ExportExcelPage';
-import { ImportContactsPage } from '../import/ImportContactsPage';
-import { RemotePeoplePage } from '../remote/RemotePeoplePage';
-import { ContactSurveyPage } from '../survey/ContactSurveyPage';
-import { SectionDrawerContext } from '../ui/sectionDrawer';
-import { navigationRef, type RootStackParamList } from '../ui/navigation';
 import { NoticeHost } from '../ui/notices';
+import { appTheme } from '../ui/theme';
+import { AppScreens } from './AppScreens';
+import { GestureRoot } from './GestureRoot';
 import { kPaperSettings } from '../ui/paperSettings';
-import { appTheme, kScreenBackground } from '../ui/theme';
-import { renderAppDrawer } from './AppDrawer';
-import { SessionGate } from './SessionGate';
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
-
-export const kAppTitle = 'Mirvelen Rehber';
-
-/** The root of the app: theme, screen stack starting at the session gate, and the notice host. */
+/** The root of the app: theme, the screens (from the session gate on), and the notice host. */
 export default function MirvelenApp() {
   return (
-    <GestureHandlerRootView style={{ flex: 1 }}>
+    <GestureRoot>
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <PaperProvider theme={appTheme} settings={kPaperSettings}>
-          <SectionDrawerContext.Provider value={renderAppDrawer}>
-          <NavigationContainer ref={navigationRef} documentTitle={{ formatter: () => kAppTitle }}>
-            <Stack.Navigator
-              initialRouteName="SessionGate"
-              screenOptions={{ headerShown: false, contentStyle: { backgroundColor: kScreenBackground } }}
-            >
-              <Stack.Screen name="SessionGate" component={SessionGate} />
-              <Stack.Screen name="Login" component={LoginPage} />
-              <Stack.Screen name="Survey" component={ContactSurveyPage} />
-              <Stack.Screen name="ImportContacts" component={ImportContactsPage} />
-              <Stack.Screen name="ExportExcel" component={ExportExcelPage} />
-              <Stack.Screen name="RemotePeople" component={RemotePeoplePage} />
-              {/* Its back procedure decides when it closes, so the swipe back is off. */}
-              <Stack.Screen name="InAppBrowser" component={InAppBrowserPage} options={{ gestureEnabled: false }} />
-            </Stack.Navigator>
-          </NavigationContainer>
-          </SectionDrawerContext.Provider>
+          <AppScreens />
           <NoticeHost />
           <StatusBar style="dark" />
         </PaperProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }

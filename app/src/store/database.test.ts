@@ -264,7 +264,7 @@ describe('insertImportedPeople', () => {
       const added = await directory.insertImportedPeople(withRepeats, (stored, total) => progress.push([stored, total]));
 
       expect(added).toBe(999);
-      expect(progress).toEqual([[300, 1000], [600, 1000], [900, 1000], [1000, 1000]]);
+      expect(progress).toEqual([[0, 1000], [300, 1000], [600, 1000], [900, 1000], [1000, 1000]]);
       const stored = await directory.fetchAllPeople();
       expect(stored).toHaveLength(1000);
       expect(stored[0]).toMatchObject({ ad: 'Önceden', gsm: phone(650) });

@@ -157,6 +157,7 @@ export class AppDatabase {
     // Counted inside the transaction, so that no other write lands between the counts.
     return db.transaction(async (tx) => {
       const before = await countPeople(tx);
+      onProgress?.(0, rows.length);
       for (let start = 0; start < rows.length; start += kRowsPerInsert) {
         const chunk = rows.slice(start, start + kRowsPerInsert);
         await tx.run(

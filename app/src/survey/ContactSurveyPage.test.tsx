@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
-import { replaceAsset } from '../../test/platform/assets';
+import { failAsset } from '../../test/platform/assets';
 import {
   answerPermission,
   failContactsRead,
@@ -171,7 +171,7 @@ describe('swiping', () => {
 
 describe('choice fields', () => {
   test('a failed city list leaves "Şehir" disabled and empty', async () => {
-    replaceAsset('city.json', null);
+    failAsset('city.json', new Error('Unable to resolve asset "city.json"'));
     await storeSignedInSession('34');
     await seedPeople(plainPeople(2));
     renderSurvey();

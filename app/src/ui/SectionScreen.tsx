@@ -1,5 +1,5 @@
 import { type ReactNode, useContext, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 import { Appbar, Text } from 'react-native-paper';
 
@@ -21,21 +21,31 @@ type Props = {
 export function SectionScreen({ section, title, actions, scrolled = false, children }: Props) {
   const drawerContent = useContext(SectionDrawerContext);
   const [drawerOpen, setDrawerOpen] = useState(false);
+  // On the web the closed drawer stays in the page, off screen, where its entries would
+  // still take keyboard focus and be read out; its content is dropped once it has slid away.
+  const [drawerSlidAway, setDrawerSlidAway] = useState(Platform.OS === 'web');
+  const openDrawer = () => {
+    setDrawerSlidAway(false);
+    setDrawerOpen(true);
+  };
 
   return (
     <Drawer
       open={drawerOpen}
-      onOpen={() => setDrawerOpen(true)}
+      onOpen={openDrawer}
       onClose={() => setDrawerOpen(false)}
+      onTransitionEnd={(closing) => closing && Platform.OS === 'web' && setDrawerSlidAway(true)}
       drawerStyle={{ backgroundColor: '#FFFFFF' }}
-      renderDrawerContent={() => drawerContent?.({ current: section, close: () => setDrawerOpen(false) })}
+      renderDrawerContent={() =>
+        drawerSlidAway ? null : drawerContent?.({ current: section, close: () => setDrawerOpen(false) })
+      }
     >
       <View style={appStyles.screen}>
         <Appbar.Header style={scrolled ? appStyles.topBarScrolled : appStyles.topBar} elevated={scrolled}>
           <Appbar.Action
             icon="menu"
             accessibilityLabel="Menüyü aç"
-            onPress={() => setDrawerOpen(true)}
+            onPress={openDrawer}
           />
           <Appbar.Content title={title} titleStyle={appStyles.topBarTitle} />
           {actions}

@@ -19,7 +19,9 @@ function HiddenIcon({ name, color, size, direction, testID }: PaperIconProps) {
       color={color}
       size={size}
       testID={testID}
-      style={{ lineHeight: size, transform: [{ scaleX: direction === 'rtl' ? -1 : 1 }] }}
+      style={{ lineHeight: size, transform: [{ scaleX: direction === 'rtl' ? -1 : 1 }], backgroundColor: 'transparent' }}
+      pointerEvents="none"
+      selectable={false}
       aria-hidden
     />
   );

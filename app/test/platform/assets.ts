@@ -1,25 +1,29 @@
 /**
- * Asset files on the test platform: read from app/assets as they are on disk,
- * unless a test puts other content (or a missing file) in their place.
+ * Bundled text files on the test platform: the real files under app/assets,
+ * read as text, unless a test has put another text or a failure in their place.
  */
-import { readFile } from 'node:fs/promises';
+import fs from 'node:fs/promises';
 import path from 'node:path';
 
-import type { AppAsset } from '../../src/platform/assets';
+import type { TextAssetName } from '../../src/platform/assets';
 
-const replaced = new Map<AppAsset, string | null>();
+const assetDirectory = path.join(__dirname, '..', '..', 'assets');
+const replaced = new Map<TextAssetName, string | Error>();
 
-export async function readAssetText(name: AppAsset): Promise<string> {
-  const text = replaced.get(name);
-  if (text === null) {
-    throw new Error(`Unable to resolve asset "${name}"`);
-  }
-  return text ?? readFile(path.join(__dirname, '..', '..', 'assets', name), 'utf8');
+export async function readAssetText(name: TextAssetName): Promise<string> {
+  const replacement = replaced.get(name);
+  if (replacement instanceof Error) throw replacement;
+  return replacement ?? fs.readFile(path.join(assetDirectory, name), 'utf8');
 }
 
-/** Makes `name` read as `text`, or fail as a missing asset when `text` is null. */
-export function replaceAsset(name: AppAsset, text: string | null): void {
+/** Reads of `name` give `text` until the next reset. */
+export function replaceAsset(name: TextAssetName, text: string): void {
   replaced.set(name, text);
+}
+
+/** Reads of `name` fail with `error` until the next reset. */
+export function failAsset(name: TextAssetName, error: Error): void {
+  replaced.set(name, error);
 }
 
 export function resetAssets(): void {

@@ -1,8 +1,8 @@
 import { parseArgs } from 'node:util';
 import { AdminError, MemberAdmin } from '../memberAdmin.ts';
 import { readSettings, SettingsError } from '../settings.ts';
-import { openDatabase } from '../storage/database.ts';
-import { MemberExistsError } from '../storage/members.ts';
+import { openStorage } from '../storage/open.ts';
+import { MemberExistsError } from '../storage/storage.ts';
 import { readNewPassword } from './password.ts';
 
 const kUsage = `Kullanım: npm run members -- <komut> [seçenekler]
@@ -17,7 +17,7 @@ const kUsage = `Kullanım: npm run members -- <komut> [seçenekler]
   resets                                   bekleyen şifre sıfırlama taleplerini listeler
 
 Şifre komut satırında verilmez: terminalde sorulur, yoksa standart girdinin ilk satırı okunur.
-Veritabanı: DATA_DIR/server.db (DATA_DIR varsayılanı ./data).`;
+Veritabanı: DATABASE_URL verilmişse PostgreSQL, yoksa DATA_DIR/server.db (DATA_DIR varsayılanı ./data).`;
 
 type Options = { tckn?: string; isim?: string; il?: string };
 
@@ -40,30 +40,30 @@ async function run(command: string | undefined, options: Options, admin: MemberA
       const isim = required(options, 'isim');
       const ilText = required(options, 'il');
       const ilId = /^[0-9]+$/.test(ilText) ? Number(ilText) : NaN;
-      admin.checkNewMember({ tckn, isim, ilId });
+      await admin.checkNewMember({ tckn, isim, ilId });
       const password = await readNewPassword(process.stdin, process.stdout);
       const member = await admin.add({ tckn, isim, ilId, password });
       return [`Üye eklendi: #${member.id} ${member.tckn} ${member.isim} (il ${member.ilId}).`];
     }
     case 'passwd': {
       const tckn = required(options, 'tckn');
-      admin.find(tckn);
+      await admin.find(tckn);
       const outcome = await admin.changePassword(tckn, await readNewPassword(process.stdin, process.stdout));
       return [
         `Şifre değiştirildi: ${tckn}. Kapatılan oturum: ${outcome.revoked}, tamamlanan sıfırlama talebi: ${outcome.resetsCompleted}.`,
       ];
     }
     case 'disable': {
-      const { revoked } = admin.setActive(required(options, 'tckn'), false);
+      const { revoked } = await admin.setActive(required(options, 'tckn'), false);
       return [`Üye pasifleştirildi. Kapatılan oturum: ${revoked}.`];
     }
     case 'enable':
-      admin.setActive(required(options, 'tckn'), true);
+      await admin.setActive(required(options, 'tckn'), true);
       return ['Üye etkinleştirildi.'];
     case 'revoke-tokens':
-      return [`Kapatılan oturum: ${admin.revokeTokens(required(options, 'tckn'))}.`];
+      return [`Kapatılan oturum: ${await admin.revokeTokens(required(options, 'tckn'))}.`];
     case 'list': {
-      const members = admin.members.list(Date.now());
+      const members = await admin.storage.members.list(Date.now());
       if (members.length === 0) {
         return ['Kayıtlı üye yok.'];
       }
@@ -75,7 +75,7 @@ async function run(command: string | undefined, options: Options, admin: MemberA
       ];
     }
     case 'resets': {
-      const pending = admin.resets.pending();
+      const pending = await admin.storage.resets.pending();
       if (pending.length === 0) {
         return ['Bekleyen şifre sıfırlama talebi yok.'];
       }
@@ -100,12 +100,12 @@ async function main(): Promise<number> {
     if (positionals.length > 1) {
       throw new AdminError(`Fazla argüman: ${positionals.slice(1).join(' ')}\n\n${kUsage}`);
     }
-    const db = openDatabase(readSettings(process.env).dataDir);
+    const storage = await openStorage(readSettings(process.env));
     try {
-      const lines = await run(positionals[0], values, new MemberAdmin(db));
+      const lines = await run(positionals[0], values, new MemberAdmin(storage));
       process.stdout.write(lines.join('\n') + '\n');
     } finally {
-      db.close();
+      await storage.close();
     }
     return 0;
   } catch (error) {

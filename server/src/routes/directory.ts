@@ -2,12 +2,13 @@ import type { FastifyInstance, FastifyRequest, FastifySchemaValidationError } fr
 import { normalizePhone } from '../../../app/src/store/person.ts';
 import { acceptJsonBodies } from '../http/bodies.ts';
 import { RequestError, refusal, type Refusal } from '../http/answers.ts';
-import type { DirectoryRecord, DirectoryStore } from '../storage/directory.ts';
-import type { TokenOwner, TokenStore } from '../storage/tokens.ts';
+import type { DirectoryAnswers } from '../storage/answerCache.ts';
+import type { DirectoryRecord, DirectoryStore, TokenOwner, TokenStore } from '../storage/storage.ts';
 import { kCinsiyetCodes, kSiyasiDurumCodes, kYasAraligiCodes } from '../vocabulary.ts';
 
 export interface DirectoryOptions {
   directory: DirectoryStore;
+  answers: DirectoryAnswers;
   tokens: TokenStore;
   clock: () => number;
 }
@@ -88,14 +89,14 @@ function ownerOf(request: FastifyRequest): TokenOwner {
 }
 
 export async function directoryRoutes(app: FastifyInstance, options: DirectoryOptions): Promise<void> {
-  const { directory, tokens, clock } = options;
+  const { directory, answers, tokens, clock } = options;
   acceptJsonBodies(app);
   app.decorateRequest('tokenOwner', null);
 
   // Before the body is read: a request without a valid token gets nothing parsed or stored.
   app.addHook('onRequest', async (request, reply) => {
     const match = /^Bearer +(\S{1,512})$/i.exec(request.headers.authorization?.trim() ?? '');
-    const owner = match ? tokens.owner(match[1], clock()) : undefined;
+    const owner = match ? await tokens.owner(match[1], clock()) : undefined;
     if (!owner) {
       reply.header('www-authenticate', 'Bearer');
       const hata = match ? 'Oturum geçersiz veya süresi dolmuş. Lütfen yeniden giriş yapın.' : 'Yetkilendirme gerekli.';
@@ -104,9 +105,10 @@ export async function directoryRoutes(app: FastifyInstance, options: DirectoryOp
     request.tokenOwner = owner;
   });
 
-  app.get('/api/rehber.php', async (request, reply) =>
-    reply.type('application/json; charset=utf-8').send(directory.listAnswer(ownerOf(request).memberId)),
-  );
+  app.get('/api/rehber.php', async (request, reply) => {
+    const owner = ownerOf(request);
+    return reply.type('application/json; charset=utf-8').send(await answers.read(owner.memberId, owner.directoryVersion));
+  });
 
   app.post<{ Body: DirectoryRecord }>(
     '/api/rehber_crud.php',
@@ -137,7 +139,7 @@ export async function directoryRoutes(app: FastifyInstance, options: DirectoryOp
           return refusal(kControlProblems[field]);
         }
       }
-      const outcome = directory.upsert(ownerOf(request).memberId, record, clock());
+      const outcome = await directory.upsert(ownerOf(request).memberId, record, clock());
       return { sonuc: 1, basari: outcome === 'created' ? 'Kayıt eklendi.' : 'Kayıt güncellendi.', telefon: record.telefon };
     },
   );
@@ -154,7 +156,7 @@ export async function directoryRoutes(app: FastifyInstance, options: DirectoryOp
         return refusal(kFieldProblems.telefon);
       }
       // Idempotent: a record already deleted (from another device, say) is what was asked for.
-      const removed = directory.remove(ownerOf(request).memberId, telefon);
+      const removed = await directory.remove(ownerOf(request).memberId, telefon);
       return { sonuc: 1, basari: removed ? 'Kayıt silindi.' : 'Kayıt zaten silinmiş.' };
     },
   );

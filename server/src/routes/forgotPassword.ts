@@ -5,8 +5,7 @@ import { acceptFormBodies } from '../http/bodies.ts';
 import type { Limiter } from '../limiter.ts';
 import { minutesText, retryAfterSeconds, type Limit } from '../limits.ts';
 import { forgotPasswordCsp, renderForgotPasswordPage, type PageNotice } from '../pages/forgotPasswordPage.ts';
-import type { MemberStore } from '../storage/members.ts';
-import type { ResetStore } from '../storage/resets.ts';
+import type { MemberStore, ResetStore } from '../storage/storage.ts';
 
 export interface ForgotPasswordOptions {
   members: MemberStore;
@@ -71,9 +70,9 @@ export async function forgotPasswordRoutes(app: FastifyInstance, options: Forgot
     if (!isValidTckn(tckn)) {
       return sendPage(reply, 400, { kind: 'error', text: kResetInvalidTckn }, typed.slice(0, 11));
     }
-    const member = members.findByTckn(tckn);
+    const member = await members.findByTckn(tckn);
     if (member) {
-      resets.record(member.id, clock());
+      await resets.record(member.id, clock());
     }
     return sendPage(reply, 200, { kind: 'ok', text: kResetAccepted });
   });

@@ -4,8 +4,7 @@ import { verifyPassword } from '../auth/passwords.ts';
 import { refusal } from '../http/answers.ts';
 import type { Limiter } from '../limiter.ts';
 import { minutesText, retryAfterSeconds, type Limits } from '../limits.ts';
-import type { Member, MemberStore } from '../storage/members.ts';
-import type { TokenStore } from '../storage/tokens.ts';
+import type { Member, MemberStore, TokenStore } from '../storage/storage.ts';
 
 export interface LoginOptions {
   members: MemberStore;
@@ -40,7 +39,7 @@ export async function loginRoutes(app: FastifyInstance, options: LoginOptions): 
   const { members, tokens, clock, limits, limiter } = options;
 
   async function checkCredentials(kad: string, sifre: string): Promise<Member | null> {
-    const member = isValidTckn(kad) ? members.findByTckn(kad) : undefined;
+    const member = isValidTckn(kad) ? await members.findByTckn(kad) : undefined;
     const matches = sifre.length <= kLongestPassword && (await verifyPassword(sifre, member?.passwordHash ?? options.decoyHash));
     return matches && member?.active ? member : null;
   }
@@ -77,8 +76,8 @@ export async function loginRoutes(app: FastifyInstance, options: LoginOptions): 
       await limiter.release(taken.slots);
 
       const now = clock();
-      tokens.pruneExpired(now);
-      const issued = tokens.issue(member.id, now, options.tokenLifetimeMs);
+      await tokens.pruneExpired(now);
+      const issued = await tokens.issue(member.id, now, options.tokenLifetimeMs);
       return {
         sonuc: 1,
         basari: 'Giriş başarılı.',

@@ -61,4 +61,9 @@ export const kMigrations: readonly string[] = [
   CREATE INDEX limiter_slots_key ON limiter_slots (key, expires_at);
   CREATE INDEX limiter_slots_expiry ON limiter_slots (expires_at);
   `,
+  `
+  -- Raised in the transaction of every write to a member's records, so that any
+  -- process can tell whether the read answer it holds is still current.
+  ALTER TABLE members ADD COLUMN directory_version INTEGER NOT NULL DEFAULT 0;
+  `,
 ];

@@ -1,5 +1,5 @@
-import type { SlotStore, TakeOutcome } from '../limiter.ts';
-import { judgeSlots, kPendingSlotMs, type Limit } from '../limits.ts';
+import type { SlotStore, TakeOutcome } from '../../limiter.ts';
+import { judgeSlots, kPendingSlotMs, type Limit } from '../../limits.ts';
 import type { Db } from './database.ts';
 
 // A slot counts as settled once its check ended, or when it was left pending by a process that died.

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { chmodSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { newerSchemaProblem } from '../storage.ts';
 import { kMigrations } from './migrations.ts';
 
 export type Db = Database.Database;
@@ -31,9 +32,7 @@ export function openDatabase(dataDir: string): Db {
 export function migrate(db: Db): void {
   const current = db.pragma('user_version', { simple: true }) as number;
   if (current > kMigrations.length) {
-    throw new Error(
-      `Veritabanı şeması (${current}) bu sunucu sürümünden yeni (${kMigrations.length}); sunucuyu güncelleyin.`,
-    );
+    throw new Error(newerSchemaProblem(current, kMigrations.length));
   }
   for (let version = current; version < kMigrations.length; version++) {
     db.transaction(() => {

@@ -1,0 +1,41 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+
+import { InAppBrowserPage } from '../auth/InAppBrowserPage';
+import { LoginPage } from '../auth/LoginPage';
+import { ExportExcelPage } from '../export/ExportExcelPage';
+import { ImportContactsPage } from '../import/ImportContactsPage';
+import { RemotePeoplePage } from '../remote/RemotePeoplePage';
+import { ContactSurveyPage } from '../survey/ContactSurveyPage';
+import { SectionDrawerContext } from '../ui/sectionDrawer';
+import { navigationRef, type RootStackParamList } from '../ui/navigation';
+import { kScreenBackground } from '../ui/theme';
+import { renderAppDrawer } from './AppDrawer';
+import { SessionGate } from './SessionGate';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+export const kAppTitle = 'Mirvelen Rehber';
+
+/** The screen stack, starting at the session gate, with the drawer every section screen carries. */
+export function AppNavigator() {
+  return (
+    <SectionDrawerContext.Provider value={renderAppDrawer}>
+      <NavigationContainer ref={navigationRef} documentTitle={{ formatter: () => kAppTitle }}>
+        <Stack.Navigator
+          initialRouteName="SessionGate"
+          screenOptions={{ headerShown: false, contentStyle: { backgroundColor: kScreenBackground } }}
+        >
+          <Stack.Screen name="SessionGate" component={SessionGate} />
+          <Stack.Screen name="Login" component={LoginPage} />
+          <Stack.Screen name="Survey" component={ContactSurveyPage} />
+          <Stack.Screen name="ImportContacts" component={ImportContactsPage} />
+          <Stack.Screen name="ExportExcel" component={ExportExcelPage} />
+          <Stack.Screen name="RemotePeople" component={RemotePeoplePage} />
+          {/* Its back procedure decides when it closes, so the swipe back is off. */}
+          <Stack.Screen name="InAppBrowser" component={InAppBrowserPage} options={{ gestureEnabled: false }} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </SectionDrawerContext.Provider>
+  );
+}

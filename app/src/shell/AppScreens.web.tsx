@@ -1,0 +1,58 @@
+import { Component, lazy, type ReactNode, Suspense, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
+
+import { filledButtonLook, kScreenBackground } from '../ui/theme';
+import { Splash } from './Splash';
+
+// The web build's start-up bundle holds only what the splash needs. The screen stack and
+// every screen (navigation, sign-in, the sections) come in a chunk of their own that
+// loads while the splash shows, so the first text is drawn that much sooner.
+const loadAppNavigator = () => import('./AppNavigator').then((module) => ({ default: module.AppNavigator }));
+
+/** The screens, with the splash until they have loaded, and a retry when loading failed. */
+export function AppScreens() {
+  // A failed lazy load stays failed, so each retry starts a new one.
+  const [attempt, setAttempt] = useState(() => ({ serial: 0, AppNavigator: lazy(loadAppNavigator) }));
+  const { serial, AppNavigator } = attempt;
+  const retry = () => setAttempt({ serial: serial + 1, AppNavigator: lazy(loadAppNavigator) });
+  return (
+    <LoadFailureBoundary key={serial} onRetry={retry}>
+      <Suspense fallback={<Splash />}>
+        <AppNavigator />
+      </Suspense>
+    </LoadFailureBoundary>
+  );
+}
+
+type BoundaryProps = { children: ReactNode; onRetry: () => void };
+
+const kLoadFailedMessage = 'Uygulama yüklenemedi. İnternet bağlantınızı kontrol edip yeniden deneyin.';
+
+// The browser's own description names only the chunk's address, which tells a member nothing.
+class LoadFailureBoundary extends Component<BoundaryProps, { failed: boolean }> {
+  state = { failed: false };
+
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+
+  render() {
+    if (!this.state.failed) return this.props.children;
+    return (
+      <View style={styles.screen}>
+        <Text variant="bodyLarge" style={styles.message}>
+          {kLoadFailedMessage}
+        </Text>
+        <Button {...filledButtonLook} onPress={this.props.onRetry}>
+          Yeniden Dene
+        </Button>
+      </View>
+    );
+  }
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: kScreenBackground },
+  message: { marginBottom: 16, textAlign: 'center' },
+});

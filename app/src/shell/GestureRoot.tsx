@@ -1,0 +1,6 @@
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+
+/** The root that gesture recognition needs on devices (the drawer's swipe, the survey's pan). */
+export function GestureRoot({ children }: { children: React.ReactNode }) {
+  return <GestureHandlerRootView style={{ flex: 1 }}>{children}</GestureHandlerRootView>;
+}

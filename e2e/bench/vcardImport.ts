@@ -1,0 +1,108 @@
+// Browser benchmark of the phone-book import on the web build: a generated vCard
+// file of 10,000 contacts with 15,000 numbers is chosen in the import screen's file
+// chooser in Chromium, against the real server. Prints the time from the file being
+// chosen to the closing notice, split as the screen shows it: reading the file (to
+// "Rehber okunuyor N / N"), building the rows (to "Kişiler kaydediliyor 0 / M") and
+// SQLite (to the notice), and the longest the page's main thread was blocked.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { launchBrowser, openPage, startSystem } from '../harness.ts';
+import { importButton, kImportTitle, openDrawerEntry, signInAsDemoMember } from '../journeys.ts';
+
+const kContacts = 10_000;
+const givenNames = ['Ali', 'Ayşe', 'Mehmet', 'Zeynep', 'Can', 'Elif', 'Murat', 'Şule', 'İsmail', 'Gül'];
+const familyNames = ['Yılmaz', 'Kaya', 'Demir', 'Şahin', 'Çelik', 'Öztürk', 'Aydın', 'Arslan'];
+
+const mobile = (index: number) => {
+  const digits = String(5_300_000_000 + index);
+  return `+90 ${digits.slice(0, 3)} ${digits.slice(3, 6)} ${digits.slice(6, 8)} ${digits.slice(8)}`;
+};
+
+/** Quoted-printable of UTF-8, as phones write names in vCard 2.1. */
+const quotedPrintable = (text: string) =>
+  [...Buffer.from(text, 'utf8')].map((byte) => (byte < 128 && byte !== 61 ? String.fromCharCode(byte) : '=' + byte.toString(16).toUpperCase().padStart(2, '0'))).join('');
+
+/** Every second contact has a second number; one in five is a 2.1 card with quoted-printable names. */
+function phoneBook(): string {
+  const cards: string[] = [];
+  for (let index = 0; index < kContacts; index += 1) {
+    const given = givenNames[index % givenNames.length];
+    const family = `${familyNames[index % familyNames.length]} ${index}`;
+    const numbers = [mobile(index), ...(index % 2 === 0 ? [mobile(kContacts + index)] : [])];
+    const lines =
+      index % 5 === 0
+        ? [
+            'VERSION:2.1',
+            `N;CHARSET=UTF-8;ENCODING=QUOTED-PRINTABLE:${quotedPrintable(family)};${quotedPrintable(given)};;;`,
+            `FN;CHARSET=UTF-8;ENCODING=QUOTED-PRINTABLE:${quotedPrintable(`${given} ${family}`)}`,
+            ...numbers.map((number) => `TEL;CELL:${number}`),
+          ]
+        : ['VERSION:3.0', `N:${family};${given};;;`, `FN:${given} ${family}`, ...numbers.map((number) => `TEL;TYPE=CELL:${number}`)];
+    cards.push(['BEGIN:VCARD', ...lines, 'END:VCARD'].join('\r\n'));
+  }
+  return cards.join('\r\n') + '\r\n';
+}
+
+type Marks = { chosen?: number; read?: number; rows?: number; notice?: number; longestTask: number };
+
+async function main(): Promise<void> {
+  const scratch = mkdtempSync(join(tmpdir(), 'mirvelen-vcard-bench-'));
+  const file = join(scratch, 'rehber.vcf');
+  writeFileSync(file, phoneBook());
+  const system = await startSystem();
+  const browser = await launchBrowser();
+  try {
+    const { page } = await openPage(browser, system.baseUrl);
+    await signInAsDemoMember(page);
+    await openDrawerEntry(page, kImportTitle);
+    await page.getByText('Telefon rehberini uygulama hafızasına aktar.').waitFor();
+
+    await page.evaluate(() => {
+      const marks: Marks = { longestTask: 0 };
+      (window as unknown as { importMarks: Marks }).importMarks = marks;
+      document.addEventListener('change', () => (marks.chosen ??= performance.now()), true);
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) marks.longestTask = Math.max(marks.longestTask, entry.duration);
+      }).observe({ type: 'longtask' });
+      new MutationObserver(() => {
+        const text = document.body.innerText;
+        const now = performance.now();
+        if (marks.read === undefined && /Rehber okunuyor\s+(\d+) \/ \1\b/.test(text)) marks.read = now;
+        if (marks.rows === undefined && /Kişiler kaydediliyor\s+0 \/ \d+/.test(text)) {
+          marks.rows = now;
+          marks.read ??= now;
+        }
+        if (marks.notice === undefined && /İçe aktarma tamamlandı\./.test(text)) marks.notice = now;
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
+
+    const chooser = page.waitForEvent('filechooser');
+    await importButton(page).click();
+    await (await chooser).setFiles(file);
+    const notice = page.getByText(/^İçe aktarma tamamlandı\. \d+ yeni kişi eklendi\.$/);
+    await notice.waitFor({ timeout: 120_000 });
+    const marks = await page.evaluate(() => (window as unknown as { importMarks: Marks }).importMarks);
+    const scanned = await page.getByText(/^Taranan Telefon: /).innerText();
+    const added = await page.getByText(/^Eklenen Kişi: /).innerText();
+
+    const { chosen = NaN, read = NaN, rows = NaN, notice: shown = NaN } = marks;
+    const ms = (value: number) => `${value.toFixed(0).padStart(6)} ms`;
+    console.log(`${kContacts} contacts, 15000 numbers (${scanned}, ${added})`);
+    console.log(`file chosen → notice:    ${ms(shown - chosen)}`);
+    console.log(`  reading the file:      ${ms(read - chosen)}`);
+    console.log(`  building the rows:     ${ms(rows - read)}`);
+    console.log(`  SQLite:                ${ms(shown - rows)}`);
+    console.log(`longest main-thread block: ${marks.longestTask.toFixed(0)} ms`);
+  } finally {
+    await browser.close();
+    await system.stop();
+    rmSync(scratch, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});

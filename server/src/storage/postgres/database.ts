@@ -1,0 +1,75 @@
+import pg from 'pg';
+import { newerSchemaProblem } from '../storage.ts';
+import { kMigrations } from './migrations.ts';
+
+export type Pool = pg.Pool;
+export type Client = pg.PoolClient;
+
+const kPoolSize = 10;
+// Any fixed number: processes starting at once take turns migrating.
+const kMigrationLock = 7_245_001;
+
+// Times in milliseconds and counts are BIGINT; they fit a JS number exactly.
+const kTypes = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === pg.types.builtins.INT8 ? Number : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+};
+
+/** A pool on DATABASE_URL with its schema brought up to date. */
+export async function openPool(url: string): Promise<Pool> {
+  const pool = new pg.Pool({ connectionString: url, max: kPoolSize, types: kTypes });
+  // A connection that breaks while idle is replaced on the next query; it must not end the process.
+  pool.on('error', () => {});
+  try {
+    await migrate(pool);
+  } catch (error) {
+    await pool.end();
+    throw error;
+  }
+  return pool;
+}
+
+export async function inTransaction<T>(pool: Pool, work: (client: Client) => Promise<T>): Promise<T> {
+  const client = await pool.connect();
+  try {
+    await client.query('BEGIN');
+    const result = await work(client);
+    await client.query('COMMIT');
+    return result;
+  } catch (error) {
+    await client.query('ROLLBACK').catch(() => {});
+    throw error;
+  } finally {
+    client.release();
+  }
+}
+
+async function migrate(pool: Pool): Promise<void> {
+  const client = await pool.connect();
+  try {
+    await client.query('SELECT pg_advisory_lock($1)', [kMigrationLock]);
+    await client.query('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
+    const found = await client.query<{ version: number }>('SELECT version FROM schema_version');
+    if (found.rows.length === 0) {
+      await client.query('INSERT INTO schema_version (version) VALUES (0)');
+    }
+    const current = found.rows[0]?.version ?? 0;
+    if (current > kMigrations.length) {
+      throw new Error(newerSchemaProblem(current, kMigrations.length));
+    }
+    for (let version = current; version < kMigrations.length; version++) {
+      await client.query('BEGIN');
+      try {
+        await client.query(kMigrations[version]);
+        await client.query('UPDATE schema_version SET version = $1', [version + 1]);
+        await client.query('COMMIT');
+      } catch (error) {
+        await client.query('ROLLBACK');
+        throw error;
+      }
+    }
+  } finally {
+    await client.query('SELECT pg_advisory_unlock($1)', [kMigrationLock]).catch(() => {});
+    client.release();
+  }
+}

@@ -1,0 +1,67 @@
+/**
+ * Schema steps, applied in order; schema_version counts the steps already applied.
+ * A step is never edited once released: add a new one. Times are milliseconds
+ * since 1970-01-01 UTC.
+ */
+export const kMigrations: readonly string[] = [
+  `
+  CREATE TABLE members (
+    id INTEGER GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+    tckn TEXT NOT NULL UNIQUE,
+    isim TEXT NOT NULL,
+    il_id INTEGER NOT NULL,
+    active BOOLEAN NOT NULL DEFAULT TRUE,
+    password_hash TEXT NOT NULL,
+    -- Raised in the transaction of every write to the member's records, so that any
+    -- process can tell whether the read answer it holds is still current.
+    directory_version BIGINT NOT NULL DEFAULT 0,
+    created_at BIGINT NOT NULL,
+    updated_at BIGINT NOT NULL
+  );
+
+  CREATE TABLE access_tokens (
+    token_hash BYTEA PRIMARY KEY,
+    member_id INTEGER NOT NULL REFERENCES members (id) ON DELETE CASCADE,
+    issued_at BIGINT NOT NULL,
+    expires_at BIGINT NOT NULL
+  );
+  CREATE INDEX access_tokens_member ON access_tokens (member_id);
+  CREATE INDEX access_tokens_expiry ON access_tokens (expires_at);
+
+  CREATE TABLE directory_records (
+    id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+    member_id INTEGER NOT NULL REFERENCES members (id) ON DELETE CASCADE,
+    telefon TEXT NOT NULL,
+    ad TEXT NOT NULL,
+    soyad TEXT NOT NULL,
+    cinsiyet TEXT NOT NULL,
+    yas_araligi TEXT NOT NULL,
+    siyasi_durum TEXT NOT NULL,
+    il_id INTEGER NOT NULL,
+    created_at BIGINT NOT NULL,
+    updated_at BIGINT NOT NULL,
+    UNIQUE (member_id, telefon)
+  );
+
+  CREATE TABLE password_reset_requests (
+    id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+    member_id INTEGER NOT NULL REFERENCES members (id) ON DELETE CASCADE,
+    requested_at BIGINT NOT NULL,
+    completed_at BIGINT
+  );
+  -- One open request per member, also when two processes record one at once.
+  CREATE UNIQUE INDEX password_reset_requests_open ON password_reset_requests (member_id) WHERE completed_at IS NULL;
+
+  -- The limiter's slots: one row per sign-in being checked (pending) or failed, and
+  -- per reset request, under a key such as the address or the T.C. Kimlik No.
+  CREATE TABLE limiter_slots (
+    id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+    key TEXT NOT NULL,
+    taken_at BIGINT NOT NULL,
+    expires_at BIGINT NOT NULL,
+    pending BOOLEAN NOT NULL
+  );
+  CREATE INDEX limiter_slots_key ON limiter_slots (key, expires_at);
+  CREATE INDEX limiter_slots_expiry ON limiter_slots (expires_at);
+  `,
+];

@@ -1,0 +1,21 @@
+import type { Storage } from '../storage.ts';
+import { openPool } from './database.ts';
+import { PostgresDirectoryStore } from './directory.ts';
+import { PostgresMemberStore } from './members.ts';
+import { PostgresResetStore } from './resets.ts';
+import { PostgresSlotStore } from './slots.ts';
+import { PostgresTokenStore } from './tokens.ts';
+
+/** Storage in the PostgreSQL database at DATABASE_URL, shared by every server process pointed at it. */
+export async function openPostgresStorage(url: string): Promise<Storage> {
+  const pool = await openPool(url);
+  return {
+    engine: 'postgres',
+    members: new PostgresMemberStore(pool),
+    tokens: new PostgresTokenStore(pool),
+    resets: new PostgresResetStore(pool),
+    directory: new PostgresDirectoryStore(pool),
+    slots: new PostgresSlotStore(pool),
+    close: () => pool.end(),
+  };
+}

@@ -1,0 +1,43 @@
+import { hashAccessToken, newAccessToken } from '../../auth/tokens.ts';
+import type { IssuedToken, TokenOwner, TokenStore } from '../storage.ts';
+import type { Pool } from './database.ts';
+
+export class PostgresTokenStore implements TokenStore {
+  constructor(private readonly pool: Pool) {}
+
+  async issue(memberId: number, now: number, lifetimeMs: number): Promise<IssuedToken> {
+    const token = newAccessToken();
+    const expiresAt = now + lifetimeMs;
+    await this.pool.query('INSERT INTO access_tokens (token_hash, member_id, issued_at, expires_at) VALUES ($1, $2, $3, $4)', [
+      hashAccessToken(token),
+      memberId,
+      now,
+      expiresAt,
+    ]);
+    return { token, expiresAt };
+  }
+
+  async owner(token: string, now: number): Promise<TokenOwner | undefined> {
+    const result = await this.pool.query<TokenOwner>(
+      `SELECT t.member_id AS "memberId", m.il_id AS "ilId", m.directory_version AS "directoryVersion"
+       FROM access_tokens t JOIN members m ON m.id = t.member_id
+       WHERE t.token_hash = $1 AND t.expires_at > $2 AND m.active`,
+      [hashAccessToken(token), now],
+    );
+    return result.rows[0];
+  }
+
+  async revokeAll(memberId: number): Promise<number> {
+    return (await this.pool.query('DELETE FROM access_tokens WHERE member_id = $1', [memberId])).rowCount ?? 0;
+  }
+
+  async pruneExpired(now: number): Promise<void> {
+    // Skips rows another process is deleting at the same moment instead of waiting for them.
+    await this.pool.query(
+      `DELETE FROM access_tokens WHERE token_hash IN (
+         SELECT token_hash FROM access_tokens WHERE expires_at <= $1 FOR UPDATE SKIP LOCKED
+       )`,
+      [now],
+    );
+  }
+}

@@ -1,0 +1,23 @@
+import type { Storage } from '../storage.ts';
+import { openDatabase } from './database.ts';
+import { SqliteDirectoryStore } from './directory.ts';
+import { SqliteMemberStore } from './members.ts';
+import { SqliteResetStore } from './resets.ts';
+import { SqliteSlotStore } from './slots.ts';
+import { SqliteTokenStore } from './tokens.ts';
+
+/** Storage in DATA_DIR/server.db: one file, nothing else to run. */
+export function openSqliteStorage(dataDir: string): Storage {
+  const db = openDatabase(dataDir);
+  return {
+    engine: 'sqlite',
+    members: new SqliteMemberStore(db),
+    tokens: new SqliteTokenStore(db),
+    resets: new SqliteResetStore(db),
+    directory: new SqliteDirectoryStore(db),
+    slots: new SqliteSlotStore(db),
+    close: async () => {
+      db.close();
+    },
+  };
+}
