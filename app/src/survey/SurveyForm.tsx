@@ -80,11 +80,13 @@ export const SurveyForm = memo(function SurveyForm({ state, actions, width }: Pr
         </View>
       </View>
       <AnswerFields selections={state.selections} cityOptions={state.cityOptions} onChoose={actions.select} />
+      {/* Compact: on a 360-wide phone the delete button gets 75 pixels, and its label must fit. */}
       <View style={styles.buttons}>
         <Button
           {...outlinedButtonLook}
           style={[outlinedButtonLook.style, styles.walkButton]}
           contentStyle={styles.walkButtonContent}
+          compact
           icon="arrow-left"
           disabled={!canWalk}
           accessibilityLabel="Önceki"
@@ -96,6 +98,7 @@ export const SurveyForm = memo(function SurveyForm({ state, actions, width }: Pr
           {...outlinedButtonLook}
           style={[outlinedButtonLook.style, styles.walkButton]}
           contentStyle={styles.walkButtonContent}
+          compact
           icon="skip-next"
           disabled={!canWalk}
           accessibilityLabel="Atla"
@@ -107,6 +110,7 @@ export const SurveyForm = memo(function SurveyForm({ state, actions, width }: Pr
           {...outlinedButtonLook}
           style={[outlinedButtonLook.style, styles.deleteButton]}
           contentStyle={styles.walkButtonContent}
+          compact
           icon={
             state.isDeleting
               ? ({ color }) => <ActivityIndicator size={16} color={color} accessibilityLabel="Siliniyor" />
