@@ -231,8 +231,9 @@ const styles = StyleSheet.create({
     borderRadius: 14,
     backgroundColor: '#FFFFFF',
     justifyContent: 'center',
+    // Lined up with the text fields; the arrow's side is kept narrow for half-width fields.
     paddingLeft: 16,
-    paddingRight: 44,
+    paddingRight: 36,
   },
   floatingLabel: {
     position: 'absolute',
@@ -245,7 +246,7 @@ const styles = StyleSheet.create({
     maxWidth: '90%',
   },
   value: { fontSize: 16, lineHeight: 24 },
-  arrow: { position: 'absolute', right: 12, top: 0, bottom: 0, justifyContent: 'center' },
+  arrow: { position: 'absolute', right: 8, top: 0, bottom: 0, justifyContent: 'center' },
   anchor: { width: '100%', height: kFieldTop + kFieldHeight },
   menu: { paddingVertical: 4 },
   option: { minHeight: 48, justifyContent: 'center', paddingHorizontal: 16, paddingVertical: 10 },

@@ -1,15 +1,49 @@
-import { memo, useRef } from 'react';
+import { memo, useRef, type ComponentProps } from 'react';
 import { StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 import { ActivityIndicator, Button, Card, Chip, ProgressBar, Text } from 'react-native-paper';
 
 import { TextField } from '../ui/TextField';
-import { appStyles, filledButtonLook, kBrandRed, outlinedButtonLook } from '../ui/theme';
+import { appStyles, filledButtonLook, outlinedButtonLook } from '../ui/theme';
 import { AnswerFields } from './AnswerFields';
 import { completedCount, currentPerson, displayedGsm, namesSideBySide, type EditorState } from './editorState';
 import type { SurveyActions } from './useSurveyEditor';
 
 const kPersonCardColor = '#E3F2FD';
 export const kSurveyNamesTestId = 'survey-names';
+
+function DeleteSpinner({ color }: { color: string }) {
+  return <ActivityIndicator size={16} color={color} accessibilityLabel="Siliniyor" />;
+}
+
+interface RowButtonProps {
+  label: string;
+  icon: ComponentProps<typeof Button>['icon'];
+  /** Its part of the row's width: 3 : 3 : 2. */
+  share: number;
+  disabled: boolean;
+  onPress: () => void;
+}
+
+/**
+ * One of the three red-bordered buttons under the answers. Compact, because on
+ * a 360-wide phone the delete button gets 75 pixels and its label must fit.
+ */
+function RowButton({ label, icon, share, disabled, onPress }: RowButtonProps) {
+  return (
+    <Button
+      {...outlinedButtonLook}
+      style={[outlinedButtonLook.style, { flex: share }]}
+      contentStyle={styles.rowButtonContent}
+      compact
+      icon={icon}
+      disabled={disabled}
+      accessibilityLabel={label}
+      onPress={onPress}
+    >
+      {label}
+    </Button>
+  );
+}
 
 interface Props {
   state: EditorState;
@@ -81,43 +115,15 @@ export const SurveyForm = memo(function SurveyForm({ state, actions, width }: Pr
       </View>
       <AnswerFields selections={state.selections} cityOptions={state.cityOptions} onChoose={actions.select} />
       <View style={styles.buttons}>
-        <Button
-          {...outlinedButtonLook}
-          style={[outlinedButtonLook.style, styles.walkButton]}
-          contentStyle={styles.walkButtonContent}
-          icon="arrow-left"
-          disabled={!canWalk}
-          accessibilityLabel="Önceki"
-          onPress={actions.moveToPrevious}
-        >
-          Önceki
-        </Button>
-        <Button
-          {...outlinedButtonLook}
-          style={[outlinedButtonLook.style, styles.walkButton]}
-          contentStyle={styles.walkButtonContent}
-          icon="skip-next"
-          disabled={!canWalk}
-          accessibilityLabel="Atla"
-          onPress={actions.skipToNext}
-        >
-          Atla
-        </Button>
-        <Button
-          {...outlinedButtonLook}
-          style={[outlinedButtonLook.style, styles.deleteButton]}
-          contentStyle={styles.walkButtonContent}
-          icon={
-            state.isDeleting
-              ? ({ color }) => <ActivityIndicator size={16} color={color} accessibilityLabel="Siliniyor" />
-              : 'delete'
-          }
+        <RowButton label="Önceki" icon="arrow-left" share={3} disabled={!canWalk} onPress={actions.moveToPrevious} />
+        <RowButton label="Atla" icon="skip-next" share={3} disabled={!canWalk} onPress={actions.skipToNext} />
+        <RowButton
+          label="Sil"
+          icon={state.isDeleting ? DeleteSpinner : 'delete'}
+          share={2}
           disabled={state.isDeleting || state.isSaving}
-          accessibilityLabel="Sil"
           onPress={() => void actions.deleteCurrentPerson()}
-        >
-          Sil
-        </Button>
+        />
       </View>
       <Button
         {...filledButtonLook}
@@ -155,9 +161,7 @@ const styles = StyleSheet.create({
   column: { flexDirection: 'column', gap: 12 },
   cell: { flex: 1 },
   buttons: { flexDirection: 'row', gap: 10 },
-  walkButton: { flex: 3, borderColor: kBrandRed },
-  deleteButton: { flex: 2, borderColor: kBrandRed },
-  walkButtonContent: { height: 44 },
+  rowButtonContent: { height: 44 },
   saveButtonContent: { minHeight: 60 },
   saveButtonLabel: { fontSize: 16, lineHeight: 24, fontWeight: '600' },
   hint: { textAlign: 'center', opacity: 0.8 },

@@ -55,6 +55,7 @@ function useEditorStore() {
 
 /** `opening` is what the editor was opened on; it is read once, when the editor is created. */
 export function useSurveyEditor(opening: LoadRequest) {
+  const [openedWith] = useState(opening);
   const mounted = useMounted();
   const { state, latest, update } = useEditorStore();
   const [database] = useState(() => AppDatabase.instance);
@@ -83,7 +84,9 @@ export function useSurveyEditor(opening: LoadRequest) {
         people = await database.fetchAllPeople();
       } catch (error) {
         if (!mounted.current) return;
-        // Never left spinning: the notice says why the list is empty.
+        // Never left spinning: the notice says why the list is empty. The
+        // remembered position stays for the next load that works.
+        loaded.current = false;
         update((current) => withPeopleLoaded(current, [], 0));
         showMessage('Kişiler yüklenemedi: ' + String(error));
         return;
@@ -127,8 +130,8 @@ export function useSurveyEditor(opening: LoadRequest) {
     started.current = true;
     void loadDefaultCityFromSession();
     void loadCityOptions();
-    void loadPeople(opening);
-  }, [loadCityOptions, loadDefaultCityFromSession, loadPeople, opening]);
+    void loadPeople(openedWith);
+  }, [loadCityOptions, loadDefaultCityFromSession, loadPeople, openedWith]);
 
   useEffect(
     () => () => {
