@@ -26,8 +26,28 @@ async function openExportScreen(page: Page) {
 
 /** The figure shown beside a label of the summary card ("Kişi", "Tamamlanan", an answer). */
 async function summaryFigure(page: Page, label: string): Promise<number> {
-  const text = await page.getByTestId(`summary-${label}`).first().innerText();
-  return Number(/\d+/.exec(text)?.[0]);
+  return Number(await page.getByTestId(`summary-${label}`).first().getByTestId('summary-count').innerText());
+}
+
+type Answers = { cinsiyet: string; yasAraligi: string; sehir: string; siyasiDurumu: string };
+
+async function choose(page: Page, field: string, entry: string) {
+  await page.getByRole('combobox', { name: field }).last().click();
+  await page.getByRole('option', { name: entry, exact: true }).click();
+  await page.getByRole('listbox').waitFor({ state: 'detached' });
+}
+
+/** Answers the person the editor shows and saves; gives that person's phone once the editor has moved on. */
+async function answerCurrentPerson(page: Page, answers: Answers): Promise<string> {
+  const phoneLine = page.getByText(/^GSM: /).first();
+  const phone = (await phoneLine.innerText()).replace('GSM: ', '');
+  await choose(page, 'Cinsiyet', answers.cinsiyet);
+  await choose(page, 'Yaş Aralığı', answers.yasAraligi);
+  await choose(page, 'Şehir', answers.sehir);
+  await choose(page, 'Siyasi Durumu', answers.siyasiDurumu);
+  await page.getByRole('button', { name: 'Kaydet ve Sonraki' }).click();
+  await page.waitForFunction((shown) => !document.body.innerText.includes('GSM: ' + shown), phone);
+  return phone;
 }
 
 async function readList(path: string) {
@@ -55,15 +75,31 @@ describe('the spreadsheet export', () => {
     assert.deepEqual(consoleErrors, []);
   });
 
-  test('the imported people come out as a download named by the time, which reads back as the list', async () => {
+  test('imported and answered people come out as a download named by the time, which reads back as the list', async () => {
     const { page, consoleErrors } = await openPage(running.browser, running.system.baseUrl);
     await signInAsDemoMember(page);
     await importVcardFixture(page);
+    await openDrawerEntry(page, 'Rehberim');
+    const first = await answerCurrentPerson(page, {
+      cinsiyet: 'Kadın',
+      yasAraligi: '25-34',
+      sehir: 'Ankara',
+      siyasiDurumu: 'Kesinlikle Bize Oy Verir',
+    });
+    const second = await answerCurrentPerson(page, {
+      cinsiyet: 'Erkek',
+      yasAraligi: '64 yaş üstü',
+      sehir: 'İstanbul',
+      siyasiDurumu: 'Kararsız / Bize Oy Verebilir',
+    });
     await openExportScreen(page);
     const { added } = kContactsFixtureCounts;
     await page.getByTestId('summary-Tamamlanan').waitFor();
     assert.equal(await summaryFigure(page, 'Kişi'), added);
-    assert.equal(await summaryFigure(page, 'Tamamlanan'), 0);
+    assert.equal(await summaryFigure(page, 'Tamamlanan'), 2);
+    assert.equal(await summaryFigure(page, 'Kesinlikle Bize Oy Verir'), 1);
+    assert.equal(await summaryFigure(page, 'Kararsız / Bize Oy Verebilir'), 1);
+    assert.equal(await summaryFigure(page, '64 yaş üstü'), 1);
     await expectAccessible(page, kExportTitle);
 
     const download = page.waitForEvent('download');
@@ -85,11 +121,11 @@ describe('the spreadsheet export', () => {
     const rows = Array.from({ length: added }, (_, index) => (list.getRow(4 + index).values as unknown[]).slice(1, 8));
     const phones = rows.map((row) => row[2]);
     assert.equal(new Set(phones).size, added, 'one row per person');
-    // The vCard 4.0 card's number written as tel:+90-542-… comes out in the normal form; no answers yet.
-    assert.deepEqual(
-      rows.find((row) => row[2] === '05421234567'),
-      ['Ayşe', 'Nur Demir', '05421234567', '', '', '', ''],
-    );
+    const answered = (phone: string) => rows.find((row) => row[2] === phone)?.slice(3);
+    // The answers as their labels, the city by its name in the city file.
+    assert.deepEqual(answered(first), ['Kadın', '25-34', 'Kesinlikle Bize Oy Verir', 'ANKARA']);
+    assert.deepEqual(answered(second), ['Erkek', '64 yaş üstü', 'Kararsız / Bize Oy Verebilir', 'İSTANBUL']);
+    assert.equal(rows.filter((row) => row[3] === '').length, added - 2, 'the others have no answers yet');
     assert.ok(phones.every((phone) => /^0\d{10}$/.test(String(phone))), 'phones in the normal form');
     assert.equal(list.getCell(`A${4 + added}`).value, null, 'nothing below the last person');
     assert.equal(await exportButton(page).isEnabled(), true);
