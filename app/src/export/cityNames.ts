@@ -6,7 +6,7 @@
  */
 import { readAssetText } from '../platform/assets';
 import { asTrimmedString } from '../net/readers';
-import { cityElements, firstPresent, kCityIdKeys, kCityNameKeys } from './cityFile';
+import { cityElements, firstPresent, kCityIdKeys, kCityNameKeys } from '../survey/cityFile';
 
 const kWholeNumber = /^[+-]?[0-9]+$/;
 

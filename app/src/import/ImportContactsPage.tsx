@@ -1,44 +1,13 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Card, Chip, ProgressBar, Text } from 'react-native-paper';
+import { Button, Card, Chip, Text } from 'react-native-paper';
 
+import { ButtonSpinner } from '../ui/ButtonSpinner';
 import { SectionScreen } from '../ui/SectionScreen';
-import { appStyles, appTheme, filledButtonLook, kBrandRed } from '../ui/theme';
-import type { ImportProgress } from './contactImport';
+import { appStyles, filledButtonLook } from '../ui/theme';
+import { ImportProgressView } from './ImportProgressView';
 import { useImportContacts } from './useImportContacts';
 
 const kTitle = 'Rehberi İçe Aktar';
-const kPhaseLabels: Record<ImportProgress['phase'], string> = {
-  reading: 'Rehber okunuyor',
-  storing: 'Kişiler kaydediliyor',
-};
-
-function ButtonSpinner({ color }: { color: string }) {
-  return <ActivityIndicator size={18} color={color} aria-hidden />;
-}
-
-/** How far a running import is: the phase and a determinate bar with "n / N". */
-function ImportProgressView({ progress }: { progress: ImportProgress }) {
-  const label = kPhaseLabels[progress.phase];
-  const count = `${progress.done} / ${progress.total}`;
-  return (
-    <View style={styles.progress} accessibilityLiveRegion="polite">
-      <View style={styles.progressTexts}>
-        <Text variant="bodyMedium">{label}</Text>
-        <Text variant="bodyMedium" style={styles.progressCount}>
-          {count}
-        </Text>
-      </View>
-      <ProgressBar
-        // Drawn at the value itself: updates come faster than Paper's easing would follow.
-        animatedValue={progress.total === 0 ? 1 : progress.done / progress.total}
-        color={kBrandRed}
-        style={styles.progressBar}
-        accessibilityLabel={`${label}: ${count}`}
-      />
-    </View>
-  );
-}
-
 /** The phone-book import screen: the import button, its progress, and the last import's counters. */
 export function ImportContactsPage() {
   const page = useImportContacts();
@@ -86,8 +55,4 @@ const styles = StyleSheet.create({
   heading: { fontSize: 18, fontWeight: '700' },
   countersCard: { marginTop: 14 },
   counters: { padding: 16, flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
-  progress: { gap: 6 },
-  progressTexts: { flexDirection: 'row', justifyContent: 'space-between' },
-  progressCount: { fontVariant: ['tabular-nums'] },
-  progressBar: { height: 6, borderRadius: 3, backgroundColor: appTheme.colors.primaryContainer },
 });

@@ -1,8 +1,9 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Icon, ProgressBar, Text, Tooltip } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Button, Icon, Text, Tooltip } from 'react-native-paper';
 
-import type { ImportProgress } from '../import/contactImport';
+import { ImportProgressView } from '../import/ImportProgressView';
+import { ButtonSpinner } from '../ui/ButtonSpinner';
 import type { ScreenProps } from '../ui/navigation';
 import { SectionScreen } from '../ui/SectionScreen';
 import { filledButtonLook, kBrandRed } from '../ui/theme';
@@ -15,30 +16,6 @@ import { useSurveyEditor } from './useSurveyEditor';
 
 export const kSurveyBodyTestId = 'survey-body';
 export const kSurveyFormTestId = 'survey-form';
-
-function ButtonSpinner({ color }: { color: string }) {
-  return <ActivityIndicator size={18} color={color} aria-hidden />;
-}
-
-/** How far the empty state's import is, as "n / N" over a bar. */
-function ImportProgressLine({ progress }: { progress: ImportProgress }) {
-  const count = `${progress.done} / ${progress.total}`;
-  return (
-    <View style={styles.importProgress} accessibilityLiveRegion="polite">
-      <Text variant="bodyMedium" style={styles.emptyText}>
-        {count}
-      </Text>
-      <View style={styles.importBarBox}>
-        <ProgressBar
-          progress={progress.total === 0 ? 1 : progress.done / progress.total}
-          color={kBrandRed}
-          style={styles.importBar}
-          accessibilityLabel={`İçe aktarılıyor: ${count}`}
-        />
-      </View>
-    </View>
-  );
-}
 
 /**
  * The survey editor: one person of the local directory at a time, with the four
@@ -102,7 +79,7 @@ export function ContactSurveyPage({ route }: Partial<ScreenProps<'Survey'>>) {
           >
             Rehberi İçe Aktar
           </Button>
-          {importProgress !== null && <ImportProgressLine progress={importProgress} />}
+          {importProgress !== null && <ImportProgressView progress={importProgress} />}
         </View>
       </ScrollView>
     );
@@ -148,8 +125,5 @@ const styles = StyleSheet.create({
   emptyScroll: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   empty: { width: '100%', maxWidth: 480, alignItems: 'center', gap: 12 },
   emptyText: { textAlign: 'center' },
-  importProgress: { alignSelf: 'stretch', gap: 6 },
-  importBarBox: { height: 6 },
-  importBar: { height: 6, borderRadius: 3 },
   formColumn: { alignSelf: 'center' },
 });

@@ -1,7 +1,8 @@
 import { useRef } from 'react';
 import { ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
-import { ActivityIndicator, Button, Dialog, Portal } from 'react-native-paper';
+import { Button, Dialog, Portal } from 'react-native-paper';
 
+import { ButtonSpinner } from '../ui/ButtonSpinner';
 import { TextField } from '../ui/TextField';
 import { filledButtonLook, textButtonLook } from '../ui/theme';
 import { AnswerFields } from './AnswerFields';
@@ -12,10 +13,6 @@ interface Props {
   entry: ManualEntry;
   actions: ManualEntryActions;
   cityOptions: readonly CityOption[];
-}
-
-function SaveSpinner({ color }: { color: string }) {
-  return <ActivityIndicator size={18} color={color} aria-hidden />;
 }
 
 /** "Rehber Dışı Kayıt Ekle": names, phone and the four answers of a person outside the phone book. */
@@ -68,7 +65,7 @@ export function ManualPersonDialog({ entry, actions, cityOptions }: Props) {
           </Button>
           <Button
             {...filledButtonLook}
-            icon={entry.submitting ? SaveSpinner : 'content-save'}
+            icon={entry.submitting ? ButtonSpinner : 'content-save'}
             disabled={entry.submitting}
             accessibilityLabel="Kaydet"
             onPress={() => void actions.submit()}

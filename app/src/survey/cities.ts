@@ -4,7 +4,7 @@
  * it is read tolerantly over the shared outside-JSON decoder: a number keeps the
  * form it was written in, and 34.0 never passes for the province 34.
  */
-import { cityElements, firstPresent, kCityIdKeys, kCityNameKeys } from '../export/cityFile';
+import { cityElements, firstPresent, kCityIdKeys, kCityNameKeys } from './cityFile';
 import type { JsonObject, JsonValue } from '../net/decode';
 import { parseSignedInt64 } from '../net/integer';
 import { textForm } from '../net/readers';
