@@ -29,7 +29,7 @@ export function LoginPage() {
     <SafeAreaView style={styles.screen}>
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
         <View style={styles.column}>
-          <Image source={logoImage} style={styles.logo} resizeMode="contain" accessibilityLabel="Mirvelen" />
+          <Image source={logoImage} style={styles.logo} resizeMode="contain" role="img" accessibilityLabel="Mirvelen" />
           <Text variant="headlineMedium" style={styles.title}>
             Mirvelen&apos;e hoş geldiniz
           </Text>

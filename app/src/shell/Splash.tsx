@@ -17,6 +17,8 @@ export function Splash() {
           // An explicit height: the web would otherwise keep the picture's own height.
           style={{ width: logoWidth, height: logoWidth / kWhiteLogoAspectRatio }}
           resizeMode="contain"
+          // An explicit role: the web otherwise names a plain element until the picture has loaded.
+          role="img"
           accessibilityLabel="Mirvelen"
           testID="splash-logo"
         />
