@@ -93,3 +93,23 @@ export class HttpPeer {
     response.end(answer.body ?? '');
   }
 }
+
+/**
+ * A scripted peer as the app's service address for every test of the file:
+ * started once, its record cleared before each test, closed at the end.
+ */
+export function servicePeerForEachTest(): { readonly peer: HttpPeer } {
+  const running = {} as { peer: HttpPeer };
+  beforeAll(async () => {
+    running.peer = await HttpPeer.start();
+  });
+  beforeEach(() => {
+    process.env.EXPO_PUBLIC_SERVICE_BASE_URL = running.peer.baseUrl;
+    running.peer.requests.length = 0;
+  });
+  afterAll(async () => {
+    delete process.env.EXPO_PUBLIC_SERVICE_BASE_URL;
+    await running.peer.close();
+  });
+  return running;
+}

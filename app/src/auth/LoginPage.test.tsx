@@ -6,7 +6,7 @@ import { TextInput as NativeTextInput } from 'react-native';
 import { PaperProvider, Text } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { HttpPeer } from '../../test/httpPeer';
+import { servicePeerForEachTest } from '../../test/httpPeer';
 import { preferenceEntries, resetPreferences } from '../../test/platform/preferences';
 import { failSecureStore, resetSecureStore, secretEntries } from '../../test/platform/secureStore';
 import { shownWebPage } from '../../test/platform/webView';
@@ -25,22 +25,11 @@ function SurveyStandIn() {
 }
 const kSafeArea = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 
-let peer: HttpPeer;
-
-beforeAll(async () => {
-  peer = await HttpPeer.start();
-  process.env.EXPO_PUBLIC_SERVICE_BASE_URL = peer.baseUrl;
-});
-
-afterAll(async () => {
-  delete process.env.EXPO_PUBLIC_SERVICE_BASE_URL;
-  await peer.close();
-});
+const service = servicePeerForEachTest();
 
 beforeEach(() => {
   resetPreferences();
   resetSecureStore();
-  peer.requests.length = 0;
 });
 
 function renderLoginScreen() {
@@ -86,7 +75,7 @@ const kAccepted = {
 
 /** Answers every sign-in with `hang` held open, and a probe at once. */
 function holdSignIns() {
-  peer.answer((request) => (request.path === '/probe' ? { status: 204 } : { hang: true }));
+  service.peer.answer((request) => (request.path === '/probe' ? { status: 204 } : { hang: true }));
 }
 
 /**
@@ -94,7 +83,7 @@ function holdSignIns() {
  * sent before it has reached the peer by the time the probe is answered.
  */
 async function probe() {
-  await fetch(`${peer.baseUrl}/probe`);
+  await fetch(`${service.peer.baseUrl}/probe`);
 }
 
 /** After a failed sign-in the fields keep what was typed and no session entry was written. */
@@ -207,14 +196,14 @@ describe('signing in', () => {
     fireEvent(passwordField(), 'submitEditing');
     expect(await screen.findByText('TCKN ve şifre alanlarını doldurun.')).toBeTruthy();
     await probe();
-    expect(peer.requests.map((request) => request.path)).toEqual(['/probe']);
+    expect(service.peer.requests.map((request) => request.path)).toEqual(['/probe']);
   });
 
   test('empty fields give the notice also while a sign-in runs', async () => {
     holdSignIns();
     renderLoginScreen();
     typeCredentials('12345678901', '1234');
-    const arrived = peer.nextRequest();
+    const arrived = service.peer.nextRequest();
     fireEvent.press(signInButton());
     await arrived;
 
@@ -228,7 +217,7 @@ describe('signing in', () => {
     holdSignIns();
     renderLoginScreen();
     typeCredentials('12345678901', '1234');
-    const arrived = peer.nextRequest();
+    const arrived = service.peer.nextRequest();
     fireEvent.press(signInButton());
     await arrived;
 
@@ -237,7 +226,7 @@ describe('signing in', () => {
     fireEvent.press(signInButton());
     fireEvent(passwordField(), 'submitEditing');
     await probe();
-    expect(peer.requests.map((request) => request.path)).toEqual(['/api/login.php', '/probe']);
+    expect(service.peer.requests.map((request) => request.path)).toEqual(['/api/login.php', '/probe']);
     // Only the button is busy; the form stays usable.
     expect(tcknField()).toBeEnabled();
     expect(screen.getByLabelText('Şifremi Unuttum?')).toBeEnabled();
@@ -247,7 +236,7 @@ describe('signing in', () => {
     ['the "Tamam" button', 'Tamam'],
     ['a tap outside the dialog', 'Close modal'],
   ])('a refusal shows the alert with the server message until %s closes it', async (_name, closer) => {
-    peer.answer(json({ sonuc: 0, hata: 'TC Kimlik No veya şifre hatalı.' }));
+    service.peer.answer(json({ sonuc: 0, hata: 'TC Kimlik No veya şifre hatalı.' }));
     renderLoginScreen();
     typeCredentials('12345678901', '9999');
     fireEvent.press(signInButton());
@@ -263,7 +252,7 @@ describe('signing in', () => {
   });
 
   test('success stores the trimmed session and shows the survey editor with the notice', async () => {
-    peer.answer(json(kAccepted));
+    service.peer.answer(json(kAccepted));
     renderLoginScreen();
     typeCredentials('  12345678901 ', ' 1234  ');
     fireEvent.press(signInButton());
@@ -273,7 +262,7 @@ describe('signing in', () => {
     // Replaced, not pushed over: the sign-in screen has gone.
     expect(screen.queryByLabelText('Giriş Yap')).toBeNull();
 
-    const [request] = peer.requests;
+    const [request] = service.peer.requests;
     expect(request.rawQuery).toBe('kad=12345678901&sifre=1234');
     expect(await new AuthSessionStore().readSession()).toEqual({ accessToken: 'tok-123', ilId: BigInt(34) });
     expect(preferenceEntries()).toMatchObject({ norvak_kad: '12345678901', norvak_isim: 'Ayşe Yılmaz', norvak_user_id: '7' });
@@ -302,7 +291,7 @@ describe('signing in', () => {
       'Giriş yanıtı eksik geldi. Lütfen tekrar deneyin.',
     ],
   ])('%s shows its notice, keeps the typed values and stores nothing', async (_name, answer, notice) => {
-    peer.answer(answer);
+    service.peer.answer(answer);
     renderLoginScreen();
     typeCredentials('12345678901', '1234');
     fireEvent.press(signInButton());
@@ -313,7 +302,7 @@ describe('signing in', () => {
   });
 
   test('a storage failure shows the error notice with its description and stays on the screen', async () => {
-    peer.answer(json(kAccepted));
+    service.peer.answer(json(kAccepted));
     failSecureStore({ operation: 'write', error: new Error('Anahtar deposu kilitli') });
     renderLoginScreen();
     typeCredentials('12345678901', '1234');
@@ -331,7 +320,7 @@ test('the forgotten-password page opens over the screen and closing it keeps the
   fireEvent.press(screen.getByLabelText('Şifremi Unuttum?'));
 
   expect(screen.getByText('Şifremi Unuttum')).toBeTruthy();
-  expect(shownWebPage().url).toBe(`${peer.baseUrl}/sifremi_unuttum`);
+  expect(shownWebPage().url).toBe(`${service.peer.baseUrl}/sifremi_unuttum`);
 
   await act(async () => fireEvent.press(screen.getByLabelText('Geri')));
   expect(screen.queryByText('Şifremi Unuttum')).toBeNull();

@@ -1,4 +1,4 @@
-import { HttpPeer, type ScriptedAnswer } from '../../test/httpPeer';
+import { servicePeerForEachTest, type ScriptedAnswer } from '../../test/httpPeer';
 import type { AuthSession } from '../auth/sessionStore';
 import { decodeJsonText } from '../net/decode';
 import { NetworkError } from '../platform/http';
@@ -20,21 +20,7 @@ import {
 
 const session: AuthSession = { accessToken: 'tok-123', ilId: BigInt(34) };
 
-let peer: HttpPeer;
-
-beforeAll(async () => {
-  peer = await HttpPeer.start();
-});
-
-beforeEach(() => {
-  process.env.EXPO_PUBLIC_SERVICE_BASE_URL = peer.baseUrl;
-  peer.requests.length = 0;
-});
-
-afterAll(async () => {
-  delete process.env.EXPO_PUBLIC_SERVICE_BASE_URL;
-  await peer.close();
-});
+const service = servicePeerForEachTest();
 
 const json = (body: string, status = 200): ScriptedAnswer => ({
   status,
@@ -205,14 +191,14 @@ describe('reading the list', () => {
 
 describe('fetchRemoteFromApi', () => {
   test('sends one GET with the no-cache headers and the bearer token, and gives the sorted people', async () => {
-    peer.answer(json('[{"ad": "Veli", "telefon": "5322222222", "cinsiyet": "ERKEK"}, {"ad": "Ali"}]'));
+    service.peer.answer(json('[{"ad": "Veli", "telefon": "5322222222", "cinsiyet": "ERKEK"}, {"ad": "Ali"}]'));
     const before = Date.now();
     const people = await fetchRemoteFromApi(session);
     const after = Date.now();
 
     expect(people.map((person) => person.ad)).toEqual(['Ali', 'Veli']);
-    expect(peer.requests).toHaveLength(1);
-    const [request] = peer.requests;
+    expect(service.peer.requests).toHaveLength(1);
+    const [request] = service.peer.requests;
     expect(request.method).toBe('GET');
     expect(request.path).toBe('/api/rehber.php');
     expect(request.rawQuery).toMatch(/^_ts=\d+$/);
@@ -230,10 +216,10 @@ describe('fetchRemoteFromApi', () => {
   });
 
   test('keeps the query of the configured address and replaces its own _ts', async () => {
-    process.env.EXPO_PUBLIC_SERVICE_BASE_URL = `${peer.baseUrl}/rehber/?kurum=a+b&_ts=1`;
-    peer.answer(json('[]'));
+    process.env.EXPO_PUBLIC_SERVICE_BASE_URL = `${service.peer.baseUrl}/rehber/?kurum=a+b&_ts=1`;
+    service.peer.answer(json('[]'));
     await fetchRemoteFromApi(session);
-    const [request] = peer.requests;
+    const [request] = service.peer.requests;
     expect(request.path).toBe('/rehber/api/rehber.php');
     expect(request.rawQuery).toMatch(/^kurum=a\+b&_ts=\d{13}$/);
   });
@@ -245,7 +231,7 @@ describe('fetchRemoteFromApi', () => {
     ['an empty body', { status: 200, body: '' }, Error, /^Yanıt geçerli bir JSON metni değil/],
     ['bytes that are no UTF-8', { status: 200, body: Buffer.from([0x5b, 0xfe, 0x5d]) }, Error, 'Yanıt geçerli bir UTF-8 metni değil.'],
   ])('%s fails', async (_name, answer, kind, text) => {
-    peer.answer(answer);
+    service.peer.answer(answer);
     const failure = await failureOf(fetchRemoteFromApi(session));
     expect(failure).toBeInstanceOf(kind);
     expect(String(failure)).toMatch(text);
@@ -261,9 +247,9 @@ describe('fetchRemoteFromApi', () => {
 
 describe('syncPersonToRemote', () => {
   test('posts the compact UTF-8 body in member order, il_id a number, with the write headers', async () => {
-    peer.answer(json('{"sonuc": 1}'));
+    service.peer.answer(json('{"sonuc": 1}'));
     await syncPersonToRemote(complete, session);
-    const [request] = peer.requests;
+    const [request] = service.peer.requests;
     expect(request.method).toBe('POST');
     expect(request.path).toBe('/api/rehber_crud.php');
     expect(request.rawQuery).toBe('');
@@ -284,9 +270,9 @@ describe('syncPersonToRemote', () => {
   });
 
   test('a province beyond 2^53 keeps every digit', async () => {
-    peer.answer(json(''));
+    service.peer.answer(json(''));
     await syncPersonToRemote(complete, { accessToken: 't', ilId: BigInt('9007199254740993') });
-    expect(peer.requests[0].body.toString('utf8')).toMatch(/"il_id":9007199254740993}$/);
+    expect(service.peer.requests[0].body.toString('utf8')).toMatch(/"il_id":9007199254740993}$/);
   });
 
   test.each([
@@ -299,7 +285,7 @@ describe('syncPersonToRemote', () => {
     const person = new PersonRecord({ ...complete, ...changes });
     const failure = await failureOf(syncPersonToRemote(person, session));
     expect(String(failure)).toBe('Exception: Form alanları API formatına çevrilemedi.');
-    expect(peer.requests).toHaveLength(0);
+    expect(service.peer.requests).toHaveLength(0);
   });
 });
 
@@ -320,7 +306,7 @@ describe('judging a write answer', () => {
     ['a JSON array', json('[0]')],
     ['a 201', json('{"sonuc": 1}', 201)],
   ])('%s is success for both writes', async (_name, answer) => {
-    peer.answer(answer);
+    service.peer.answer(answer);
     await expect(send()).resolves.toBeUndefined();
     await expect(remove()).resolves.toBeUndefined();
   });
@@ -332,7 +318,7 @@ describe('judging a write answer', () => {
     ['status 500 with its body', { status: 500, body: 'İç hata' }, 'HTTP 500 - İç hata', 'HTTP 500 - İç hata'],
     ['status 404 with a JSON body', json('{"sonuc": 1}', 404), 'HTTP 404 - {"sonuc": 1}', 'HTTP 404 - {"sonuc": 1}'],
   ])('%s is a refusal', async (_name, answer, sendText, deleteText) => {
-    peer.answer(answer);
+    service.peer.answer(answer);
     expect(String(await failureOf(send()))).toBe(`Exception: ${sendText}`);
     expect(String(await failureOf(remove()))).toBe(`Exception: ${deleteText}`);
   });
@@ -342,7 +328,7 @@ describe('judging a write answer', () => {
     ['bytes that are no UTF-8', { status: 200, body: Buffer.from([0x7b, 0xc3, 0x7d]) }, /^Yanıt geçerli bir UTF-8 metni değil\.$/],
     ['a 500 in Latin-5', { status: 500, body: Buffer.from([0xfe, 0x69]) }, /^Yanıt geçerli bir UTF-8 metni değil\.$/],
   ])('%s: the send reports its own text, the delete the reader\'s', async (_name, answer, deleteText) => {
-    peer.answer(answer);
+    service.peer.answer(answer);
     expect(String(await failureOf(send()))).toBe('Exception: Senkron yanıtı JSON formatında değil.');
     const failure = await failureOf(remove());
     expect(failure).not.toBeInstanceOf(AppError);
@@ -352,9 +338,9 @@ describe('judging a write answer', () => {
 
 describe('deletePersonFromRemote', () => {
   test('posts the normalised phone alone with the write headers', async () => {
-    peer.answer(json('{"sonuc": 1}'));
+    service.peer.answer(json('{"sonuc": 1}'));
     await deletePersonFromRemote('+90 532 123 45 67', session);
-    const [request] = peer.requests;
+    const [request] = service.peer.requests;
     expect(request.method).toBe('POST');
     expect(request.path).toBe('/api/rehber_delete.php');
     expect(request.headers).toMatchObject({
@@ -369,7 +355,7 @@ describe('deletePersonFromRemote', () => {
     const failure = await failureOf(deletePersonFromRemote(phone, session));
     expect(failure).toBeInstanceOf(AppError);
     expect(String(failure)).toBe('Exception: Telefon numarası geçersiz.');
-    expect(peer.requests).toHaveLength(0);
+    expect(service.peer.requests).toHaveLength(0);
   });
 });
 
@@ -382,8 +368,8 @@ describe('connection limits on a controlled clock', () => {
     ['the delete', 12, () => deletePersonFromRemote('05321234567', session)],
   ])('%s gives up after %d s', async (_name, seconds, start) => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-    peer.answer({ hang: true });
-    const arrived = peer.nextRequest();
+    service.peer.answer({ hang: true });
+    const arrived = service.peer.nextRequest();
     let settled = false;
     const outcome = start().catch((error: unknown) => error);
     void outcome.finally(() => (settled = true));

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { HttpPeer } from '../../test/httpPeer';
+import { servicePeerForEachTest } from '../../test/httpPeer';
 import { preferenceEntries, preferences, resetPreferences } from '../../test/platform/preferences';
 import { resetSecureStore } from '../../test/platform/secureStore';
 import { AuthSessionStore } from '../auth/sessionStore';
@@ -8,22 +8,11 @@ import { kSurveyLastPersonIdKey } from '../survey/progressStore';
 import MirvelenApp from './MirvelenApp';
 import { kMinimumSplashMs } from './SessionGate';
 
-let peer: HttpPeer;
-
-beforeAll(async () => {
-  peer = await HttpPeer.start();
-  process.env.EXPO_PUBLIC_SERVICE_BASE_URL = peer.baseUrl;
-});
-
-afterAll(async () => {
-  delete process.env.EXPO_PUBLIC_SERVICE_BASE_URL;
-  await peer.close();
-});
+const service = servicePeerForEachTest();
 
 beforeEach(() => {
   resetPreferences();
   resetSecureStore();
-  peer.requests.length = 0;
 });
 
 const kAccepted = {
@@ -67,7 +56,7 @@ describe('after a sign-out', () => {
     expect(await new AuthSessionStore().readSession()).toBeNull();
     expect(preferenceEntries()).not.toHaveProperty(kSurveyLastPersonIdKey);
 
-    peer.answer({ status: 200, headers: { 'content-type': 'application/json; charset=utf-8' }, body: JSON.stringify(kAccepted) });
+    service.peer.answer({ status: 200, headers: { 'content-type': 'application/json; charset=utf-8' }, body: JSON.stringify(kAccepted) });
     fireEvent.changeText(screen.getByLabelText('T.C. Kimlik No'), '12345678901');
     fireEvent.changeText(screen.getByLabelText('Norvak Şifresi'), '1234');
     fireEvent.press(screen.getByLabelText('Giriş Yap'));
