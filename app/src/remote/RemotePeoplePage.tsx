@@ -199,7 +199,7 @@ export function RemotePeoplePage() {
               <Button {...textButtonLook} onPress={() => page.answerDeleteQuestion(false)}>
                 Vazgeç
               </Button>
-              <Button {...textButtonLook} onPress={() => page.answerDeleteQuestion(true)}>
+              <Button {...filledButtonLook} onPress={() => page.answerDeleteQuestion(true)}>
                 Sil
               </Button>
             </Dialog.Actions>
@@ -242,5 +242,6 @@ const styles = StyleSheet.create({
   chipText: { color: appTheme.colors.onSurface },
   buttons: { flexDirection: 'row', gap: 10 },
   button: { flex: 1, borderRadius: 12 },
-  dialog: { maxWidth: 420, width: '90%', alignSelf: 'center' },
+  // White, so that the brand-red text button keeps its contrast.
+  dialog: { maxWidth: 420, width: '90%', alignSelf: 'center', backgroundColor: '#FFFFFF' },
 });
