@@ -135,7 +135,8 @@ async function storeAnsweredPerson(ad: string, gsm: string) {
 async function confirmDelete(index = 0) {
   fireEvent.press(screen.getAllByLabelText('Sil')[index]);
   await screen.findByText('Kişiyi Sil');
-  fireEvent.press(within(screen.getByTestId('delete-question')).getByText('Sil'));
+  // The question's buttons take presses once it has shown.
+  fireEvent.press(await within(screen.getByTestId('delete-question')).findByRole('button', { name: 'Sil' }));
 }
 
 describe('the list', () => {
@@ -216,8 +217,9 @@ describe('deleting', () => {
     await openWithPeople([person(1)]);
     fireEvent.press(screen.getByLabelText('Sil'));
     expect(await screen.findByText('Kişi 01 Deneme kaydını silmek istiyor musunuz?')).toBeTruthy();
-    fireEvent.press(screen.getByText('Vazgeç'));
-    await waitFor(() => expect(screen.queryByText('Kişiyi Sil')).toBeNull());
+    fireEvent.press(await screen.findByRole('button', { name: 'Vazgeç' }));
+    // Gone once it has faded out.
+    await waitFor(() => expect(screen.queryByText('Kişiyi Sil')).toBeNull(), { timeout: 3000 });
     expect(requestsTo('/api/rehber_delete.php')).toHaveLength(0);
   });
 

@@ -1,8 +1,9 @@
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Card, Dialog, Portal, Text, Tooltip } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Button, Card, Text, Tooltip } from 'react-native-paper';
 
+import { ConfirmationDialog } from '../ui/ConfirmationDialog';
 import { SectionScreen } from '../ui/SectionScreen';
-import { appTheme, filledButtonLook, kBrandRed, textButtonLook } from '../ui/theme';
+import { appTheme, filledButtonLook, kBrandRed } from '../ui/theme';
 import type { RemotePersonRecord } from './directoryClient';
 import { useRemotePeople } from './useRemotePeople';
 
@@ -183,29 +184,10 @@ export function RemotePeoplePage() {
     );
   }
 
-  const question = page.deleteQuestion;
   return (
     <SectionScreen section="remotePeople" title="Eklenmiş Kişiler" actions={actions} scrolled={page.scrolled}>
       <View style={styles.body}>{body}</View>
-      <Portal>
-        <Dialog visible={question?.open ?? false} onDismiss={() => page.answerDeleteQuestion(false)} style={styles.dialog}>
-          {/* Paper's dialog gives assistive technology no role of its own. */}
-          <View role="alertdialog" aria-modal aria-label="Kişiyi Sil" testID="delete-question">
-            <Dialog.Title>Kişiyi Sil</Dialog.Title>
-            <Dialog.Content>
-              <Text variant="bodyMedium">{(question?.person.fullName ?? '') + ' kaydını silmek istiyor musunuz?'}</Text>
-            </Dialog.Content>
-            <Dialog.Actions>
-              <Button {...textButtonLook} onPress={() => page.answerDeleteQuestion(false)}>
-                Vazgeç
-              </Button>
-              <Button {...filledButtonLook} onPress={() => page.answerDeleteQuestion(true)}>
-                Sil
-              </Button>
-            </Dialog.Actions>
-          </View>
-        </Dialog>
-      </Portal>
+      <ConfirmationDialog confirmation={page.deleteQuestion} onAnswer={page.answerDeleteQuestion} testID="delete-question" />
     </SectionScreen>
   );
 }
@@ -243,5 +225,4 @@ const styles = StyleSheet.create({
   buttons: { flexDirection: 'row', gap: 10 },
   button: { flex: 1, borderRadius: 12 },
   // White, so that the brand-red text button keeps its contrast.
-  dialog: { maxWidth: 420, width: '90%', alignSelf: 'center', backgroundColor: '#FFFFFF' },
 });

@@ -8,6 +8,7 @@ import { AppDatabase } from '../store/database';
 import { normalizePhone } from '../store/person';
 import type { RootStackParamList } from '../ui/navigation';
 import { showMessage } from '../ui/notices';
+import { useConfirmation } from '../ui/useConfirmation';
 import { useMounted } from '../ui/useMounted';
 import { deletePersonFromRemote, fetchRemoteFromApi, type RemotePersonRecord } from './directoryClient';
 import { markSent, readUnsentGsms } from './outbox';
@@ -23,9 +24,6 @@ export function personActionKey(person: RemotePersonRecord): string {
   return normalizePhone(person.gsm) || person.gsm.trim();
 }
 
-/** The delete question; it keeps its person while it fades out after the answer. */
-export type DeleteQuestion = { person: RemotePersonRecord; open: boolean };
-
 /** State and operations of the server list screen. */
 export function useRemotePeople() {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
@@ -39,7 +37,6 @@ export function useRemotePeople() {
   const [people, setPeople] = useState<RemotePersonRecord[]>([]);
   const [visibleCount, setVisibleCount] = useState(kRevealStep);
   const [busyPersonKeys, setBusyPersonKeys] = useState<ReadonlySet<string>>(new Set());
-  const [deleteQuestion, setDeleteQuestion] = useState<DeleteQuestion | null>(null);
   // The flags that guard, read at once by the operations; the states above draw.
   const loading = useRef(true);
   const syncing = useRef(false);
@@ -143,32 +140,13 @@ export function useRemotePeople() {
     [onListScroll],
   );
 
-  const pendingAnswer = useRef<((yes: boolean) => void) | null>(null);
-  // A question still open when the screen goes is answered no.
-  useEffect(() => () => pendingAnswer.current?.(false), []);
-
-  /** Asks the delete question; anything but "Sil" (the other button, a tap outside, back) is no. */
+  // Anything but "Sil" (the other button, a tap outside, back, the screen going) is no.
+  const { confirmation: deleteQuestion, ask, answer: answerDeleteQuestion } = useConfirmation();
   const askToDelete = useCallback(
     (person: RemotePersonRecord) =>
-      new Promise<boolean>((resolve) => {
-        if (!mounted.current) {
-          resolve(false);
-          return;
-        }
-        pendingAnswer.current?.(false);
-        const answer = (yes: boolean) => {
-          if (pendingAnswer.current !== answer) return;
-          pendingAnswer.current = null;
-          if (mounted.current) setDeleteQuestion({ person, open: false });
-          resolve(yes);
-        };
-        pendingAnswer.current = answer;
-        setDeleteQuestion({ person, open: true });
-      }),
-    [mounted],
+      ask({ title: 'Kişiyi Sil', text: person.fullName + ' kaydını silmek istiyor musunuz?', confirmLabel: 'Sil' }),
+    [ask],
   );
-
-  const answerDeleteQuestion = useCallback((yes: boolean) => pendingAnswer.current?.(yes), []);
 
   /** The stored session, or null after showing why there is none to use. */
   const sessionOrNotice = useCallback(

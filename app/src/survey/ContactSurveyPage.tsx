@@ -7,7 +7,7 @@ import { ButtonSpinner } from '../ui/ButtonSpinner';
 import type { ScreenProps } from '../ui/navigation';
 import { SectionScreen } from '../ui/SectionScreen';
 import { filledButtonLook, kBrandRed } from '../ui/theme';
-import { ConfirmationDialog } from './ConfirmationDialog';
+import { ConfirmationDialog } from '../ui/ConfirmationDialog';
 import { formWidth } from './editorState';
 import { ManualPersonDialog } from './ManualPersonDialog';
 import { SurveyForm } from './SurveyForm';

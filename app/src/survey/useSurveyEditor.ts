@@ -27,7 +27,7 @@ import {
   type Selections,
 } from './editorState';
 import { SurveyProgressStore } from './progressStore';
-import { useConfirmation } from './useConfirmation';
+import { useConfirmation } from '../ui/useConfirmation';
 import { useManualEntry } from './useManualEntry';
 import { clampDragOffset, swipeMove } from './swipe';
 
