@@ -23,7 +23,7 @@ export default tseslint.config(
   },
   {
     // Metro and Jest configs are CommonJS; assets and jest.mock factories load with require().
-    files: ['**/*.config.js', 'app/src/ui/logos.ts', 'app/test/setup.ts'],
+    files: ['**/*.config.js', 'app/src/ui/logos.ts', 'app/src/platform/binaryAssets.ts', 'app/test/setup.ts'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {

@@ -2,13 +2,7 @@ import { readFileSync } from 'node:fs';
 
 import ExcelJS from 'exceljs';
 
-import {
-  buildTemplateWorkbook,
-  kTemplateModulePath,
-  kTemplatePath,
-  kTemplateRed,
-  templateModuleSource,
-} from '../../scripts/makeTemplate';
+import { buildTemplateWorkbook, kTemplatePath, kTemplateRed } from '../../scripts/makeTemplate';
 import { kBrandRed } from '../ui/theme';
 import { kExportColumns } from './workbookLayout';
 
@@ -60,9 +54,5 @@ describe('the export template', () => {
     summary.eachRow((row) => row.eachCell((cell) => cell.formula && formulas.push(cell.formula)));
     expect(formulas).toHaveLength(1 + 4 + 7);
     expect(formulas.every((formula) => formula.startsWith('COUNTIF(LISTE!'))).toBe(true);
-  });
-
-  it('is bundled with the app as the module the script writes', () => {
-    expect(readFileSync(kTemplateModulePath, 'utf8')).toBe(templateModuleSource(committed));
   });
 });

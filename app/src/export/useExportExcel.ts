@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
+import { readAssetBytes } from '../platform/assets';
 import { writeDocumentFile } from '../platform/files';
 import { shareFile } from '../platform/share';
 import { AppDatabase } from '../store/database';
@@ -52,9 +53,12 @@ export function useExportExcel() {
         return;
       }
       // The spreadsheet library and the template load here, not with the app.
-      const { fillWorkbook, templateBytes } = await import('./workbook');
-      const cityNamesById = await loadCityIdToNameMap();
-      const bytes = await fillWorkbook(templateBytes(), people, cityNamesById);
+      const [{ fillWorkbook }, template, cityNamesById] = await Promise.all([
+        import('./workbook'),
+        readAssetBytes('templates/sablon.xlsx'),
+        loadCityIdToNameMap(),
+      ]);
+      const bytes = await fillWorkbook(template, people, cityNamesById);
       const fileName = exportFileName(new Date());
       const file = await writeDocumentFile(fileName, bytes, kXlsxMimeType);
       // A screen closed meanwhile keeps the file on disk but shares nothing.

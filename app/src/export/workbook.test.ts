@@ -4,7 +4,7 @@ import path from 'node:path';
 import ExcelJS from 'exceljs';
 
 import { PersonRecord, type PersonFields } from '../store/person';
-import { fillWorkbook, templateBytes } from './workbook';
+import { fillWorkbook } from './workbook';
 
 const templatePath = path.join(__dirname, '..', '..', 'assets', 'templates', 'sablon.xlsx');
 const template = new Uint8Array(readFileSync(templatePath));
@@ -104,9 +104,5 @@ describe('fillWorkbook', () => {
   it.each(['liste', 'Liste', 'KİŞİLER'])('fails on a template whose list sheet is named %s', async (name) => {
     const failure = await fillWorkbook(await templateWithRowTen(name), three, cities).catch((error: unknown) => error);
     expect(String(failure)).toBe('Exception: Şablon sayfası bulunamadı: LISTE');
-  });
-
-  it('bundles the committed template unchanged', () => {
-    expect(Buffer.from(templateBytes()).equals(Buffer.from(template))).toBe(true);
   });
 });

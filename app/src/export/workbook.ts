@@ -1,25 +1,14 @@
 /**
  * Fills the export template with people. This module carries the spreadsheet
- * library and the bundled template, so the export screen loads it with a
- * dynamic import when an export runs, keeping both out of the start-up bundle.
+ * library, so the export screen loads it with a dynamic import when an export
+ * runs, keeping it out of the start-up bundle.
  */
 import ExcelJS from 'exceljs';
 
 import { normalizePhone, type PersonRecord } from '../store/person';
 import { AppError } from '../ui/AppError';
 import { cityKey } from './cityNames';
-import { kTemplateBase64 } from './templateData';
 import { kListFirstRow, kListSheetName } from './workbookLayout';
-
-/** The bytes of assets/templates/sablon.xlsx, as bundled with the app. */
-export function templateBytes(): Uint8Array {
-  const binary = atob(kTemplateBase64);
-  const bytes = new Uint8Array(binary.length);
-  for (let index = 0; index < binary.length; index += 1) {
-    bytes[index] = binary.charCodeAt(index);
-  }
-  return bytes;
-}
 
 /** The seven texts of a person's row, columns A to G. */
 function rowTexts(person: PersonRecord, cityNamesById: ReadonlyMap<string, string>): string[] {

@@ -1,15 +1,16 @@
 /**
- * The app's bundled text files. The bundler turns a JSON file into its parsed
- * value, so the text handed out is that value written back as JSON: the readers
- * see every member, only a number written with a fraction (34.0) loses it. The
- * shipped city list has integer ids only.
+ * The app's bundled files on Android and iOS: texts from the bundle, binary
+ * files copied out of it by expo-asset and read with expo-file-system.
  */
-import cityFile from '../../assets/city.json';
+import { Asset } from 'expo-asset';
+import { File } from 'expo-file-system';
 
-export type TextAssetName = 'city.json';
+import { kBinaryAssetModules, type BinaryAssetName } from './binaryAssets';
 
-const kTextAssets: Record<TextAssetName, unknown> = { 'city.json': cityFile };
+export { readAssetText, type TextAssetName } from './textAssets';
+export type { BinaryAssetName } from './binaryAssets';
 
-export async function readAssetText(name: TextAssetName): Promise<string> {
-  return JSON.stringify(kTextAssets[name]);
+export async function readAssetBytes(name: BinaryAssetName): Promise<Uint8Array> {
+  const asset = await Asset.fromModule(kBinaryAssetModules[name]).downloadAsync();
+  return new Uint8Array(await new File(asset.localUri ?? asset.uri).arrayBuffer());
 }

@@ -1,11 +1,11 @@
 /**
- * Bundled text files on the test platform: the real files under app/assets,
- * read as text, unless a test has put another text or a failure in their place.
+ * Bundled files on the test platform: the real files under app/assets, read as
+ * text or bytes, unless a test has put another text or a failure in place of a text.
  */
 import fs from 'node:fs/promises';
 import path from 'node:path';
 
-import type { TextAssetName } from '../../src/platform/assets';
+import type { BinaryAssetName, TextAssetName } from '../../src/platform/assets';
 
 const assetDirectory = path.join(__dirname, '..', '..', 'assets');
 const replaced = new Map<TextAssetName, string | Error>();
@@ -14,6 +14,10 @@ export async function readAssetText(name: TextAssetName): Promise<string> {
   const replacement = replaced.get(name);
   if (replacement instanceof Error) throw replacement;
   return replacement ?? fs.readFile(path.join(assetDirectory, name), 'utf8');
+}
+
+export async function readAssetBytes(name: BinaryAssetName): Promise<Uint8Array> {
+  return new Uint8Array(await fs.readFile(path.join(assetDirectory, name)));
 }
 
 /** Reads of `name` give `text` until the next reset. */
