@@ -20,14 +20,20 @@ async function expectPosition(page: Page, position: number) {
   await page.getByText(`${position}/${added}`, { exact: true }).waitFor();
 }
 
-/** A mouse drag over the person card, `dx` pixels to the side, in small steps as a hand moves. */
-async function mouseDrag(page: Page, dx: number) {
+/**
+ * A mouse drag over the person card, `dx` pixels to the side, in small steps as a hand
+ * moves. With `stepMs` between the steps the hand moves slowly, so the drag is no fling.
+ */
+async function mouseDrag(page: Page, dx: number, stepMs = 0) {
   const box = (await page.getByText(/^GSM: /).boundingBox())!;
   const x = box.x + box.width / 2;
   const y = box.y + box.height / 2;
   await page.mouse.move(x, y);
   await page.mouse.down();
-  for (let step = 1; step <= 12; step += 1) await page.mouse.move(x + (dx * step) / 12, y);
+  for (let step = 1; step <= 12; step += 1) {
+    await page.mouse.move(x + (dx * step) / 12, y);
+    if (stepMs > 0) await page.waitForTimeout(stepMs);
+  }
   await page.mouse.up();
 }
 
@@ -62,8 +68,8 @@ describe('the survey editor in the browser', () => {
     await expectPosition(page, 1);
     await mouseDrag(page, 150);
     await expectPosition(page, added);
-    // A short drag moves nobody.
-    await mouseDrag(page, -50);
+    // A short, slow drag moves nobody (50 px in about 600 ms; a fast one would be a fling).
+    await mouseDrag(page, -50, 50);
     await page.waitForTimeout(300);
     await expectPosition(page, added);
 
