@@ -16,11 +16,12 @@ export function openDatabase(dataDir: string): Db {
   const db = new Database(file);
   try {
     chmodSync(file, 0o600);
+    // The members command may write while the server runs, and processes may start
+    // together: wait for the other's lock, also while switching to WAL.
+    db.pragma('busy_timeout = 5000');
     db.pragma('journal_mode = WAL');
     db.pragma('synchronous = NORMAL');
     db.pragma('foreign_keys = ON');
-    // The members command may write while the server runs.
-    db.pragma('busy_timeout = 5000');
     migrate(db);
   } catch (error) {
     db.close();
@@ -30,14 +31,16 @@ export function openDatabase(dataDir: string): Db {
 }
 
 export function migrate(db: Db): void {
-  const current = db.pragma('user_version', { simple: true }) as number;
-  if (current > kMigrations.length) {
-    throw new Error(newerSchemaProblem(current, kMigrations.length));
-  }
-  for (let version = current; version < kMigrations.length; version++) {
-    db.transaction(() => {
+  // One write transaction taken at its start, with the version read inside it: a
+  // process starting at the same moment waits, then finds the steps done.
+  db.transaction(() => {
+    const current = db.pragma('user_version', { simple: true }) as number;
+    if (current > kMigrations.length) {
+      throw new Error(newerSchemaProblem(current, kMigrations.length));
+    }
+    for (let version = current; version < kMigrations.length; version++) {
       db.exec(kMigrations[version]);
       db.pragma(`user_version = ${version + 1}`);
-    })();
-  }
+    }
+  }).immediate();
 }
