@@ -13,6 +13,7 @@ import ExcelJS from 'exceljs';
 import { cityIdToNameMapFromJson } from '../src/export/cityNames';
 import { fillWorkbook } from '../src/export/workbook';
 import { kSiyasiDurumuLabels, kYasAraligiLabels, PersonRecord } from '../src/store/person';
+import { median } from './median';
 
 const personCount = 10_000;
 const rounds = 5;
@@ -58,11 +59,6 @@ async function timed(run: () => Promise<number>): Promise<{ ms: number; bytes: n
   const start = performance.now();
   const bytes = await run();
   return { ms: performance.now() - start, bytes };
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }
 
 async function main(): Promise<void> {

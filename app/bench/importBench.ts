@@ -18,6 +18,7 @@ import { AppDatabase, type ImportedPerson } from '../src/store/database';
 import { normalizePhone } from '../src/store/person';
 import { setPhoneBook } from '../test/platform/contacts';
 import { closeAllDatabases, setDatabaseDirectory } from '../test/platform/sqlite';
+import { median } from './median';
 
 const contactCount = 10_000;
 const rounds = 5;
@@ -84,11 +85,6 @@ function timePlainLoop(file: string, rows: ImportedPerson[], stored: ImportedPer
   const elapsed = performance.now() - start;
   db.close();
   return elapsed;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }
 
 async function main(): Promise<void> {

@@ -21,6 +21,7 @@ import type { SqlDatabase } from '../src/platform/sqlDatabase';
 import { AppDatabase, databaseFileName } from '../src/store/database';
 import { kCinsiyetLabels, kSiyasiDurumuLabels, kYasAraligiLabels } from '../src/store/person';
 import { closeAllDatabases, openDatabase, setDatabaseDirectory } from '../test/platform/sqlite';
+import { median } from './median';
 
 const localCount = 10_000;
 const matchedCount = 9_000;
@@ -147,11 +148,6 @@ function timeRawLoop(directory: string, workloadData: ReturnType<typeof workload
   const elapsed = performance.now() - start;
   db.close();
   return elapsed;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }
 
 async function main(): Promise<void> {

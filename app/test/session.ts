@@ -12,3 +12,13 @@ export async function storeSignedInSession(ilId = '34'): Promise<void> {
     kad: '10000000146',
   });
 }
+
+/** A sign-in answer the server accepts, with the member's province 34. */
+export const kAccepted = {
+  sonuc: 1,
+  basari: 'Hoş geldiniz, Ayşe Yılmaz',
+  access_token: 'tok-123',
+  token_type: 'Bearer',
+  expires_at: '2030-01-01 00:00:00',
+  kullanici: { id: 7, isim: 'Ayşe Yılmaz', il_id: 34 },
+};

@@ -8,6 +8,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { servicePeerForEachTest } from '../../test/httpPeer';
 import { preferenceEntries, resetPreferences } from '../../test/platform/preferences';
+import { kAccepted } from '../../test/session';
 import { failSecureStore, resetSecureStore, secretEntries } from '../../test/platform/secureStore';
 import { shownWebPage } from '../../test/platform/webView';
 import type { RootStackParamList } from '../ui/navigation';
@@ -63,15 +64,6 @@ const json = (body: object, status = 200) => ({
   headers: { 'content-type': 'application/json; charset=utf-8' },
   body: JSON.stringify(body),
 });
-
-const kAccepted = {
-  sonuc: 1,
-  basari: 'Hoş geldiniz, Ayşe Yılmaz',
-  access_token: 'tok-123',
-  token_type: 'Bearer',
-  expires_at: '2030-01-01 00:00:00',
-  kullanici: { id: 7, isim: 'Ayşe Yılmaz', il_id: 34 },
-};
 
 /** Answers every sign-in with `hang` held open, and a probe at once. */
 function holdSignIns() {

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { servicePeerForEachTest } from '../../test/httpPeer';
 import { preferenceEntries, preferences, resetPreferences } from '../../test/platform/preferences';
+import { kAccepted } from '../../test/session';
 import { resetSecureStore } from '../../test/platform/secureStore';
 import { AuthSessionStore } from '../auth/sessionStore';
 import { kSurveyLastPersonIdKey } from '../survey/progressStore';
@@ -14,15 +15,6 @@ beforeEach(() => {
   resetPreferences();
   resetSecureStore();
 });
-
-const kAccepted = {
-  sonuc: 1,
-  basari: 'Hoş geldiniz, Ayşe Yılmaz',
-  access_token: 'tok-123',
-  token_type: 'Bearer',
-  expires_at: '2030-01-01 00:00:00',
-  kullanici: { id: 7, isim: 'Ayşe Yılmaz', il_id: 34 },
-};
 
 describe('after a sign-out', () => {
   afterEach(() => {
