@@ -66,6 +66,27 @@ describe('importDeviceContacts', () => {
     expect(await storedPeople()).toEqual([]);
   });
 
+  test('fields as phone books write them: the first number only, no extension, no foreign line', async () => {
+    const fields: Array<[string, string | null]> = [
+      ['0212 555 12 34 ext. 245', '02125551234'],
+      ['0212 555 12 34 ext 245', '02125551234'],
+      ['0212 555 12 34 x245', '02125551234'],
+      ['0212 555 12 34 Dahili: 245', '02125551234'],
+      ['tel:+90-212-555-1234;ext=245', '02125551234'],
+      ['0532 123 45 67 / 0533 765 43 21', '05321234567'],
+      ['0532 123 45 67, 0533 765 43 21', '05321234567'],
+      ['+49 151 12345678', null],
+      ['+1 (212) 204-3445', null],
+      ['0049 151 12345678', null],
+      ['0090 532 765 43 21', '05327654321'],
+      ['+90 (533) 111 22 33', '05331112233'],
+    ];
+    setPhoneBook(fields.map(([number], index) => ({ displayName: `Kişi ${index}`, phoneNumbers: [number] })));
+    const stored = fields.flatMap(([, gsm]) => (gsm === null ? [] : [gsm]));
+    expect(await importDeviceContacts()).toEqual({ granted: true, scanned: fields.length, added: new Set(stored).size });
+    expect((await storedPeople()).map((person) => person.gsm)).toEqual([...new Set(stored)]);
+  });
+
   test('a denied permission reads nothing and stores nothing', async () => {
     setPhoneBook([{ displayName: 'Ali Kaya', phoneNumbers: ['05321234567'] }]);
     answerPermission(false);

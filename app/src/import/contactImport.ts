@@ -7,6 +7,7 @@ import { requestContactsAccess, type DeviceContact } from '../platform/contacts'
 import { timeSlices } from '../platform/timers';
 import { AppDatabase, type ImportedPerson } from '../store/database';
 import { normalizePhone } from '../store/person';
+import { isForeignNumber, lineOfPhoneField } from './phoneField';
 
 export type { DeviceContact };
 
@@ -27,7 +28,7 @@ export function extractNameParts(contact: DeviceContact): { ad: string; soyad: s
   return { ad: ad === '' ? kNamelessAd : ad, soyad };
 }
 
-/** One entry per usable number, in the reader's order; every number read counts as scanned. */
+/** One entry per usable Turkish number, in the reader's order; every number read counts as scanned. */
 async function peopleOf(contacts: readonly DeviceContact[]): Promise<{ people: ImportedPerson[]; scanned: number }> {
   const people: ImportedPerson[] = [];
   let scanned = 0;
@@ -36,7 +37,8 @@ async function peopleOf(contacts: readonly DeviceContact[]): Promise<{ people: I
     const { ad, soyad } = extractNameParts(contact);
     for (const number of contact.phoneNumbers) {
       scanned += 1;
-      const gsm = normalizePhone(number);
+      const line = lineOfPhoneField(number);
+      const gsm = isForeignNumber(line) ? '' : normalizePhone(line);
       if (gsm !== '') people.push({ ad, soyad, gsm });
     }
     await giveTheLoopATurn();

@@ -6,6 +6,7 @@
  */
 import { AppError } from '../ui/AppError';
 import { byDisplayName, numbersListedOnce, type ContactBook, type DeviceContact } from './contactsApi';
+import { schedule } from './timers';
 import { contactsFromVcard } from './vcardContacts';
 
 export type { ContactBook, DeviceContact } from './contactsApi';
@@ -35,6 +36,11 @@ async function pickContacts(picker: ContactPicker): Promise<ContactBook | null> 
   };
 }
 
+// Without the input's cancel event, the window getting its focus back with no
+// file is the only sign of a cancelled chooser; a chosen file's change event can
+// come a moment after the focus.
+const kFocusWithoutFileMs = 1000;
+
 /** Opens the browser's file chooser for one vCard file; null when the member cancels. */
 function chooseVcardFile(): Promise<File | null> {
   return new Promise((resolve) => {
@@ -42,20 +48,32 @@ function chooseVcardFile(): Promise<File | null> {
     input.type = 'file';
     input.accept = '.vcf,.vcard,text/vcard,text/x-vcard';
     input.style.display = 'none';
+    let settled = false;
+    let cancelCheck: (() => void) | null = null;
     const finish = (file: File | null) => {
+      if (settled) return;
+      settled = true;
+      cancelCheck?.();
+      window.removeEventListener('focus', onFocus);
       input.remove();
       resolve(file);
     };
-    input.addEventListener('change', () => finish(input.files?.[0] ?? null), { once: true });
-    input.addEventListener('cancel', () => finish(null), { once: true });
+    const chosenFile = () => input.files?.[0] ?? null;
+    const onFocus = () => {
+      cancelCheck?.();
+      cancelCheck = schedule(kFocusWithoutFileMs, () => finish(chosenFile()));
+    };
+    input.addEventListener('change', () => finish(chosenFile()));
+    input.addEventListener('cancel', () => finish(null));
+    window.addEventListener('focus', onFocus);
     document.body.append(input);
     input.click();
   });
 }
 
-async function textOf(file: File): Promise<string> {
+async function bytesOf(file: File): Promise<Uint8Array> {
   try {
-    return await file.text();
+    return new Uint8Array(await file.arrayBuffer());
   } catch {
     throw new AppError(`"${file.name}" dosyası okunamadı; dosyanın yerinde ve okunabilir olduğundan emin olun.`);
   }
@@ -68,6 +86,6 @@ export async function requestContactsAccess(): Promise<ContactBook | null> {
   const file = await chooseVcardFile();
   if (file === null) return null;
   return {
-    readAll: async (onProgress) => contactsFromVcard(await textOf(file), onProgress),
+    readAll: async (onProgress) => contactsFromVcard(await bytesOf(file), onProgress),
   };
 }

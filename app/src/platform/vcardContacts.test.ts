@@ -1,11 +1,36 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { TextDecoder as NodeTextDecoder } from 'node:util';
+
+import fc from 'fast-check';
 
 import { normalizePhone } from '../store/person';
 import { AppError } from '../ui/AppError';
 import { contactsFromVcard } from './vcardContacts';
+import { hostileShapes } from '../../test/vcardShapes';
 
 const crlf = (...lines: string[]) => lines.join('\r\n') + '\r\n';
+const utf8 = (text: string) => new TextEncoder().encode(text);
+/** Text in a one-byte charset (Windows-1254 and ISO-8859-9 agree on every letter used here). */
+const turkishBytes = (text: string) => Uint8Array.from(text, (char) => kTurkishByte[char] ?? char.charCodeAt(0));
+const kTurkishByte: Record<string, number> = { ü: 0xfc, Ç: 0xc7, ş: 0xfe, ı: 0xfd, ğ: 0xf0, İ: 0xdd, ö: 0xf6 };
+function utf16(text: string, order: 'le' | 'be'): Uint8Array {
+  const units = [0xfeff, ...Array.from(text, (char) => char.charCodeAt(0))];
+  const bytes = new Uint8Array(units.length * 2);
+  const view = new DataView(bytes.buffer);
+  units.forEach((unit, index) => view.setUint16(index * 2, unit, order === 'le'));
+  return bytes;
+}
+
+// The reader runs in browsers, whose TextDecoder knows every charset; under jest
+// the Expo runtime's stand-in knows UTF-8 alone, so these tests use Node's.
+const expoTextDecoder = globalThis.TextDecoder;
+beforeAll(() => {
+  globalThis.TextDecoder = NodeTextDecoder as typeof TextDecoder;
+});
+afterAll(() => {
+  globalThis.TextDecoder = expoTextDecoder;
+});
 
 describe('contactsFromVcard', () => {
   test.each([
@@ -55,13 +80,13 @@ describe('contactsFromVcard', () => {
       { givenName: 'Can', familyName: 'Demir', displayName: 'Can Demir', phoneNumbers: ['+90 533 444 55 66'] },
     ],
   ])('%s', async (_case, text, expected) => {
-    expect(await contactsFromVcard(text)).toEqual([expected]);
+    expect(await contactsFromVcard(utf8(text))).toEqual([expected]);
   });
 
   test('the cards come sorted by display name, and progress reaches every card', async () => {
     const text = ['Zehra', 'Ali', 'Çetin'].map((name) => crlf('BEGIN:VCARD', 'VERSION:3.0', `FN:${name}`, 'END:VCARD')).join('');
     const progress: Array<[number, number]> = [];
-    const contacts = await contactsFromVcard('\uFEFF' + text, (done, total) => progress.push([done, total]));
+    const contacts = await contactsFromVcard(utf8('\uFEFF' + text), (done, total) => progress.push([done, total]));
     expect(contacts.map((contact) => contact.displayName)).toEqual(['Ali', 'Zehra', 'Çetin']);
     expect(progress[0]).toEqual([0, 3]);
     expect(progress.at(-1)).toEqual([3, 3]);
@@ -73,14 +98,65 @@ describe('contactsFromVcard', () => {
     ['a card without a version', crlf('BEGIN:VCARD', 'FN:Ali', 'END:VCARD'), /1\. kişi kartı okunamadı/],
     ['an unknown charset', crlf('BEGIN:VCARD', 'VERSION:2.1', 'N;CHARSET=X-YOK;ENCODING=QUOTED-PRINTABLE:=41', 'END:VCARD'), /"X-YOK" karakter kümesi tanınmıyor/],
   ])('%s fails with a Turkish message', async (_case, text, message) => {
-    const failure = await contactsFromVcard(text).catch((error: unknown) => error);
+    const failure = await contactsFromVcard(utf8(text)).catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(AppError);
     expect(String(failure)).toMatch(message);
   });
 
+  const card = (...lines: string[]) => crlf('BEGIN:VCARD', 'VERSION:2.1', ...lines, 'END:VCARD');
+
+  test.each([
+    ['UTF-16 little-endian with its BOM', utf16(card('FN:Gül Çelik', 'TEL:0532 111 22 33'), 'le'), 'Gül Çelik', ['0532 111 22 33']],
+    ['UTF-16 big-endian with its BOM', utf16(card('FN:Gül Çelik'), 'be'), 'Gül Çelik', []],
+    ['raw Windows-1254 without a charset', turkishBytes(card('FN:Gül Çelik', 'N:Çelik;Gül')), 'Gül Çelik', []],
+    ['raw ISO-8859-9 named by CHARSET on a plain value', turkishBytes(card('FN;CHARSET=ISO-8859-9:Işıl Öğüt')), 'Işıl Öğüt', []],
+    ['a UTF-16 BOM outranks a CHARSET on a plain value', utf16(card('FN;CHARSET=ISO-8859-9:Şule'), 'le'), 'Şule', []],
+    [
+      'raw UTF-8 bytes inside a quoted-printable value, in its charset',
+      utf8(card('FN;CHARSET=UTF-8;ENCODING=QUOTED-PRINTABLE:Ali =F0=9F=98=80 😀')),
+      'Ali 😀 😀',
+      [],
+    ],
+    ['quoted-printable in Windows-1254', utf8(card('FN;CHARSET=WINDOWS-1254;QUOTED-PRINTABLE:G=FCl =C7elik')), 'Gül Çelik', []],
+    ['ENCODING given twice', utf8(card('FN;ENCODING=QUOTED-PRINTABLE;ENCODING=8BIT:Ali')), 'Ali', []],
+    ['a parameter named like an object method', utf8(card('FN:Ali', 'TEL;VALUE-OF=x:05321234567', 'TEL;CONSTRUCTOR=y:05331234567')), 'Ali', ['05321234567', '05331234567']],
+    ['a quoted parameter holding a colon', utf8(card('FN:Ali', 'TEL;X-LABEL="iş: 2":0532 123 45 67')), 'Ali', ['0532 123 45 67']],
+    [
+      'a 2.1 AGENT card nested in the card is skipped, the outer card kept',
+      utf8(card('FN:Ali Kaya', 'AGENT:', 'BEGIN:VCARD', 'VERSION:2.1', 'FN:Sekreter', 'TEL:0212 000 00 00', 'END:VCARD', 'TEL:0532 111 22 33')),
+      'Ali Kaya',
+      ['0532 111 22 33'],
+    ],
+    ['an AGENT card opened on its own line', utf8(card('FN:Ali', 'AGENT:BEGIN:VCARD', 'FN:Sekreter', 'END:VCARD', 'TEL:0532 111 22 33')), 'Ali', ['0532 111 22 33']],
+    ['an indented BEGIN line', utf8(crlf('  BEGIN:VCARD', 'VERSION:3.0', 'FN:Ali', '\tEND:VCARD')), 'Ali', []],
+    ['blank lines inside the card', utf8(card('', 'FN:Ali', '', '', 'TEL:0532 111 22 33', '')), 'Ali', ['0532 111 22 33']],
+  ])('%s', async (_case, bytes, displayName, phoneNumbers) => {
+    const [contact, ...others] = await contactsFromVcard(bytes);
+    expect(others).toEqual([]);
+    expect(contact).toMatchObject({ displayName, phoneNumbers });
+  });
+
+  test('no input escapes the reader’s own error', async () => {
+    const pieces = ['BEGIN:VCARD', 'END:VCARD', 'VERSION:2.1', 'VERSION:3.0', 'N', 'FN', 'TEL', 'AGENT', ';', ':', '=', '"', '\\', ' ', '\r\n', '\n', 'ENCODING=QUOTED-PRINTABLE', 'CHARSET=', 'CHARSET=UTF-16', 'tel:', '=C3', '=\r\n', 'Ş', '\uFEFF', '\uD800'];
+    await fc.assert(
+      fc.asyncProperty(fc.array(fc.oneof(fc.constantFrom(...pieces), fc.string()), { maxLength: 40 }), fc.uint8Array({ maxLength: 8 }), async (parts, prefix) => {
+        const bytes = new Uint8Array([...prefix, ...utf8(parts.join(''))]);
+        const outcome = await contactsFromVcard(bytes).then(() => null, (error: unknown) => error);
+        expect(outcome === null || outcome instanceof AppError).toBe(true);
+      }),
+      { numRuns: 3000 },
+    );
+  });
+
+  // Each took 10 s or more for a tenth of this size when the time grew with its square.
+  test.each(hostileShapes())('1 MB of %s is read in well under the time a square law takes', async (_shape, text) => {
+    const started = performance.now();
+    await contactsFromVcard(utf8(text));
+    expect(performance.now() - started).toBeLessThan(3000);
+  });
+
   test('the browser journeys’ fixture: 20 cards of all three versions', async () => {
-    const text = fs.readFileSync(path.join(__dirname, '../../../e2e/fixtures/contacts.vcf'), 'utf8');
-    const contacts = await contactsFromVcard(text);
+    const contacts = await contactsFromVcard(fs.readFileSync(path.join(__dirname, '../../../e2e/fixtures/contacts.vcf')));
     expect(contacts).toHaveLength(20);
     const byName = new Map(contacts.map((contact) => [contact.displayName, contact]));
     expect(byName.get('Şükrü Öztürk')).toMatchObject({ givenName: 'Şükrü', familyName: 'Öztürk' });
