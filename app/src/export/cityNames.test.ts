@@ -1,4 +1,5 @@
 import { failAsset, replaceAsset, resetAssets } from '../../test/platform/assets';
+import { parseCityOptionsFromJson } from '../survey/cities';
 import { cityIdToNameMapFromJson, cityKey, loadCityIdToNameMap } from './cityNames';
 
 afterEach(resetAssets);
@@ -17,7 +18,8 @@ describe('cityIdToNameMapFromJson', () => {
     ['elements that are not objects', '[1, "x", null, [], {"id": 2, "name": "Adıyaman"}]', [['2', 'Adıyaman']]],
     ['the name as written, only trimmed', '[{"il_id": 34, "il_adi": "  İSTANBUL \\t"}]', [['34', 'İSTANBUL']]],
     ['whole-number ids in plain decimal', '[{"id": "034", "name": "a"}, {"id": "+7", "name": "b"}, {"id": " 06 ", "name": "c"}]', [['34', 'a'], ['7', 'b'], ['6', 'c']]],
-    ['other ids as trimmed text', '[{"id": 34.0, "name": "a"}, {"id": "TR-06", "name": "b"}, {"id": "0x1f", "name": "c"}]', [['34.0', 'a'], ['TR-06', 'b'], ['0x1f', 'c']]],
+    ['hex ids as the editor reads them', '[{"id": "0x22", "name": "İSTANBUL"}, {"id": "0X6", "name": "ANKARA"}]', [['34', 'İSTANBUL'], ['6', 'ANKARA']]],
+    ['other ids as trimmed text', '[{"id": 34.0, "name": "a"}, {"id": "TR-06", "name": "b"}, {"id": " 1e1 ", "name": "c"}]', [['34.0', 'a'], ['TR-06', 'b'], ['1e1', 'c']]],
     ['an empty id does not fall through to il_id', '[{"id": "", "il_id": 6, "name": "Ankara"}]', []],
     ['a null id does', '[{"id": null, "il_id": 6, "name": "Ankara"}]', [['6', 'Ankara']]],
     ['the first of an id wins', '[{"id": 6, "name": "Ankara"}, {"id": "06", "name": "Başka"}]', [['6', 'Ankara']]],
@@ -32,11 +34,23 @@ describe('cityIdToNameMapFromJson', () => {
   });
 });
 
+test('every city the editor offers finds its name in the export, however the file writes its id', () => {
+  const file = JSON.stringify([
+    { id: '0x22', name: 'İSTANBUL' },
+    { id: ' 06 ', name: 'ANKARA' },
+    { plaka: '+35', name: 'İZMİR' },
+    { id: 'TR-01', name: 'ADANA' },
+  ]);
+  const names = cityIdToNameMapFromJson(file);
+  expect(parseCityOptionsFromJson(file).map((option) => names.get(cityKey(option.id)))).toEqual(['İSTANBUL', 'ANKARA', 'İZMİR', 'ADANA']);
+});
+
 describe('cityKey', () => {
   it.each([
     [null, ''],
     ['  ', ''],
     ['06', '6'],
+    ['0x22', '34'],
     [' 34 ', '34'],
     ['-0', '0'],
     ['34.0', '34.0'],

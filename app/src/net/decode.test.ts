@@ -1,4 +1,4 @@
-import { decodeJsonBytes, decodeJsonText, decodeUtf8Strict, FormatError } from './decode';
+import { decodeJsonBytes, decodeJsonText, decodeUtf8Strict, FormatError, kMaxJsonDepth } from './decode';
 import { isJsonNumber } from './readers';
 
 const bytes = (...values: number[]) => new Uint8Array(values);
@@ -50,6 +50,26 @@ describe('decodeJsonText', () => {
     ['single quotes', "{'a': 1}"],
   ])('rejects %s', (_name, text) => {
     expect(() => decodeJsonText(text)).toThrow(FormatError);
+  });
+});
+
+describe('nesting depth', () => {
+  const nested = (depth: number, open: string, close: string, inner = '1') => open.repeat(depth) + inner + close.repeat(depth);
+
+  test.each([
+    ['arrays inside a member', `[{"ad":${nested(4262, '[', ']')}}]`],
+    ['3,300 nested objects', nested(3300, '{"a":', '}')],
+    ['one level past the limit', nested(kMaxJsonDepth + 1, '[', ']')],
+  ])('refuses %s with its own Turkish error, no stack overflow', (_case, text) => {
+    expect(() => decodeJsonText(text)).toThrow(new FormatError(`Yanıt ${kMaxJsonDepth} düzeyden derin iç içe veri içeriyor; okunmadı.`));
+    expect(() => decodeJsonBytes(utf8(text))).toThrow(FormatError);
+  });
+
+  test.each([
+    ['nesting right at the limit', nested(kMaxJsonDepth, '[', ']')],
+    ['brackets inside strings, escaped quotes and backslashes too', JSON.stringify({ ad: '[{'.repeat(5000) + '\\', soyad: '"' + '['.repeat(100) })],
+  ])('reads %s', (_case, text) => {
+    expect(() => decodeJsonText(text)).not.toThrow();
   });
 });
 

@@ -35,8 +35,41 @@ export function decodeUtf8Strict(bytes: Uint8Array): string {
   }
 }
 
+/** Deeper nesting than any answer needs; the parser and the readers recurse, so deeper would overflow the stack. */
+export const kMaxJsonDepth = 64;
+
+const kOpenBracket = 0x5b;
+const kOpenBrace = 0x7b;
+const kCloseBracket = 0x5d;
+const kCloseBrace = 0x7d;
+const kQuote = 0x22;
+const kBackslash = 0x5c;
+
+/** Refuses text nested deeper than kMaxJsonDepth, in one pass that skips over strings. */
+function checkDepth(text: string): void {
+  let depth = 0;
+  let inString = false;
+  for (let index = 0; index < text.length; index += 1) {
+    const code = text.charCodeAt(index);
+    if (inString) {
+      if (code === kBackslash) index += 1;
+      else if (code === kQuote) inString = false;
+    } else if (code === kQuote) {
+      inString = true;
+    } else if (code === kOpenBracket || code === kOpenBrace) {
+      depth += 1;
+      if (depth > kMaxJsonDepth) {
+        throw new FormatError(`Yanıt ${kMaxJsonDepth} düzeyden derin iç içe veri içeriyor; okunmadı.`);
+      }
+    } else if (code === kCloseBracket || code === kCloseBrace) {
+      depth -= 1;
+    }
+  }
+}
+
 /** A key written twice keeps its last value, as JSON.parse does. */
 export function decodeJsonText(text: string): JsonValue {
+  checkDepth(text);
   try {
     return parse(text, null, { onDuplicateKey: ({ newValue }) => newValue }) as JsonValue;
   } catch (error) {

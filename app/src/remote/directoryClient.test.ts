@@ -157,6 +157,10 @@ describe('reading the list', () => {
     ['older bize_oy_verir', '{"siyasi_durum": "bize_oy_verir"}', { siyasiDurumu: 'Kesinlikle Bize Oy Verir' }],
     ['older oy_vermez', '{"siyasi_durum": "oy_vermez"}', { siyasiDurumu: 'Kesinlikle Oy Vermez' }],
     ['an unknown stance', '{"siyasi_durum": "belki"}', { siyasiDurumu: '-' }],
+    ['stance label in Turkish capitals', '{"siyasi_durum": "KESİNLİKLE BİZE OY VERİR"}', { siyasiDurumu: 'Kesinlikle Bize Oy Verir' }],
+    ['age label in Turkish capitals', '{"yas_araligi": "18 YAŞ ALTI"}', { yasAraligi: '18 yaş altı' }],
+    ['the other stance labels in Turkish capitals', '{"siyasi_durum": "KARARSIZ / BİZE OY VEREBİLİR"}', { siyasiDurumu: 'Kararsız / Bize Oy Verebilir' }],
+    ['a code in capitals with an ASCII I', '{"siyasi_durum": "KARARSIZ", "yas_araligi": "64 YAŞ ÜSTÜ"}', { siyasiDurumu: 'Kararsız / Bize Oy Verebilir', yasAraligi: '64 yaş üstü' }],
   ])('fromMap: %s', (_name, text, expected) => {
     expect(fields(fromJson(text))).toMatchObject(expected);
   });
@@ -230,6 +234,7 @@ describe('fetchRemoteFromApi', () => {
     ['an HTML page', { status: 200, headers: { 'content-type': 'text/html' }, body: '<html></html>' }, Error, /^Yanıt geçerli bir JSON metni değil/],
     ['an empty body', { status: 200, body: '' }, Error, /^Yanıt geçerli bir JSON metni değil/],
     ['bytes that are no UTF-8', { status: 200, body: Buffer.from([0x5b, 0xfe, 0x5d]) }, Error, 'Yanıt geçerli bir UTF-8 metni değil.'],
+    ['nesting 4,262 deep', { status: 200, body: `[{"ad":${'['.repeat(4262)}${']'.repeat(4262)}}]` }, Error, 'Yanıt 64 düzeyden derin iç içe veri içeriyor; okunmadı.'],
   ])('%s fails', async (_name, answer, kind, text) => {
     service.peer.answer(answer);
     const failure = await failureOf(fetchRemoteFromApi(session));

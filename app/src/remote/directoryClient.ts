@@ -73,17 +73,28 @@ function mapCinsiyetForApi(label: string | null | undefined): string | null {
 
 // --- reading the list -------------------------------------------------------
 
+/**
+ * The lower-case forms an answer from the server may mean: its labels are
+ * Turkish (KESİNLİKLE, YAŞ ALTI: I is ı, İ is i), its codes ASCII (KARARSIZ is
+ * kararsiz), and either may come in capitals.
+ */
+function answerForms(raw: string): string[] {
+  const trimmed = raw.trim();
+  const turkish = trimmed.replace(/I/g, 'ı').replace(/İ/g, 'i').toLowerCase();
+  const ascii = trimmed.replace(/İ/g, 'i').toLowerCase();
+  return turkish === ascii ? [turkish] : [turkish, ascii];
+}
+
 /** Answers from the server: its codes or our labels, in any letter case, older codes included. */
-function mapFromOptions(raw: string, options: readonly AnswerOption[]): string | null {
-  const probe = lowerTrimmed(raw);
-  const match = options.find((option) => lowerTrimmed(option.value) === probe || lowerTrimmed(option.label) === probe);
+function mapFromOptions(forms: readonly string[], options: readonly AnswerOption[]): string | null {
+  const match = options.find((option) => forms.includes(lowerTrimmed(option.value)) || forms.includes(lowerTrimmed(option.label)));
   return match?.label ?? null;
 }
 
 function mapCinsiyetLabel(raw: string): string {
-  const probe = lowerTrimmed(raw);
-  if (probe === 'erkek') return 'Erkek';
-  if (probe === 'kadın' || probe === 'kadin') return 'Kadın';
+  const forms = answerForms(raw);
+  if (forms.includes('erkek')) return 'Erkek';
+  if (forms.includes('kadın') || forms.includes('kadin')) return 'Kadın';
   return kMissing;
 }
 
@@ -106,8 +117,9 @@ const kOlderSiyasiCodes: Record<string, string> = {
 
 function mapAnswerLabel(raw: string, options: readonly AnswerOption[], olderCodes: Record<string, string>): string {
   if (raw === kMissing) return kMissing;
-  const probe = lowerTrimmed(raw);
-  return mapFromOptions(raw, options) ?? (Object.hasOwn(olderCodes, probe) ? olderCodes[probe] : kMissing);
+  const forms = answerForms(raw);
+  const older = forms.find((form) => Object.hasOwn(olderCodes, form));
+  return mapFromOptions(forms, options) ?? (older === undefined ? kMissing : olderCodes[older]);
 }
 
 /** The first of `keys` whose value is present and not blank, as trimmed text; "-" when none is. */

@@ -1,4 +1,4 @@
-import { decodeJsonText, type JsonObject, type JsonValue } from '../net/decode';
+import { decodeJsonText, FormatError, type JsonObject, type JsonValue } from '../net/decode';
 import {
   mapToCityOption,
   normalizeCityId,
@@ -112,6 +112,10 @@ describe('parseCityOptionsFromJson', () => {
 
   test('a text that is not JSON fails', () => {
     expect(() => parseCityOptionsFromJson('{"data": [')).toThrow();
+  });
+
+  test('a file nested 3,300 objects deep fails with the format error, not a stack overflow', () => {
+    expect(() => parseCityOptionsFromJson('{"data": [' + '{"a":'.repeat(3300) + '1' + '}'.repeat(3300) + ']}')).toThrow(FormatError);
   });
 });
 
