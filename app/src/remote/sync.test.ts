@@ -1,11 +1,11 @@
 import { HttpPeer, type RecordedRequest } from '../../test/httpPeer';
-import { resetPreferences } from '../../test/platform/preferences';
+import { failPreferences, resetPreferences } from '../../test/platform/preferences';
 import { openDatabase, resetDatabases } from '../../test/platform/sqlite';
 import type { SqlDatabase, SqlValue } from '../platform/sqlDatabase';
 import { AppDatabase } from '../store/database';
 import { PersonRecord, type PersonFields } from '../store/person';
 import { RemotePersonRecord } from './directoryClient';
-import { markUnsent, readUnsentGsms } from './outbox';
+import { kUnsentGsmKey, markUnsent, readUnsentGsms } from './outbox';
 import { isCompletePerson, mergeRemoteIntoLocal, phoneKey, planPush, synchronizeDirectory } from './sync';
 
 const session = { accessToken: 'tok', ilId: BigInt(34) };
@@ -294,6 +294,25 @@ describe('synchronizeDirectory', () => {
     // Ali reached the server, so the merge has nothing to overwrite; Veli is still unsent and kept.
     expect(await tableOf(db)).toMatchObject([fullAnswers, fullAnswers, fullAnswers]);
     expect(serverPeople.find((person) => person.telefon === '05321111111')).toMatchObject({ cinsiyet: 'ERKEK', yas_araligi: '25_34' });
+  });
+
+  test('an outbox that cannot be written after successful sends ends neither the loop nor the merge', async () => {
+    const { store, db } = await directory([
+      { ad: 'Ali', gsm: '05321111111', ...fullAnswers },
+      { ad: 'Veli', gsm: '05322222222', ...fullAnswers },
+    ]);
+    serverPeople = [{ ad: 'Sunucu', telefon: '05329999999', cinsiyet: 'ERKEK' }];
+    await markUnsent('05321111111');
+    await markUnsent('05322222222');
+    failPreferences({ operation: 'write', key: kUnsentGsmKey, error: new Error('disk dolu') });
+
+    const outcome = await synchronizeDirectory(store, session);
+
+    expect(sentPhones()).toEqual(['05321111111', '05322222222']);
+    expect(outcome).toMatchObject({ sent: 2, failed: 0 });
+    // Both stay in the outbox and go again next time; the merge still brought the server's person.
+    expect(await readUnsentGsms()).toEqual(['05321111111', '05322222222']);
+    expect((await tableOf(db)).map((row) => row.ad)).toEqual(['Ali', 'Veli', 'Sunucu']);
   });
 
   test('a failing list read ends it with the status and leaves the table as it was', async () => {

@@ -218,8 +218,8 @@ export interface SyncOutcome {
 }
 
 /**
- * Push, then merge. A failed send is counted and passed over; any other failure
- * (reading either side, the merge) ends the synchronisation.
+ * Push, then merge. A failed send, or its outbox bookkeeping, is passed over;
+ * any other failure (reading either side, the merge) ends the synchronisation.
  */
 export async function synchronizeDirectory(database: AppDatabase, session: AuthSession): Promise<SyncOutcome> {
   const localPeople = await database.fetchAllPeople();
@@ -229,14 +229,16 @@ export async function synchronizeDirectory(database: AppDatabase, session: AuthS
   let sent = 0;
   let failed = 0;
   for (const person of toSend) {
+    let delivered = false;
     try {
       await syncPersonToRemote(person, session);
+      delivered = true;
+      await markSent(person.gsm);
     } catch {
-      failed += 1;
-      continue;
+      // A send that reached the server but not the outbox just goes again next time.
     }
-    sent += 1;
-    await markSent(person.gsm);
+    if (delivered) sent += 1;
+    else failed += 1;
   }
   if (sent > 0) people = await fetchRemoteFromApi(session);
 
