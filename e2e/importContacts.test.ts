@@ -58,6 +58,15 @@ describe('importing the phone book on the web', () => {
     await page.getByText('Rehber izni verilmedi.').waitFor();
     await expectCounters(page, 0, 0);
 
+    // Browsers without the input's cancel event: the window's focus coming back with no file is the cancel.
+    const chooser = page.waitForEvent('filechooser');
+    await importButton(page).click();
+    await chooser;
+    assert.equal(await importButton(page).isEnabled(), false);
+    await page.evaluate(() => window.dispatchEvent(new Event('focus')));
+    await page.getByRole('button', { name: kImportTitle, disabled: false }).last().waitFor({ timeout: 5000 });
+    await expectCounters(page, 0, 0);
+
     await importFiles(page, { name: 'liste.csv', mimeType: 'text/csv', buffer: Buffer.from('Ad;Telefon\nAli;0532\n') });
     await page
       .getByText('İçe aktarma hatası: Exception: Seçilen dosyada kişi kartı (vCard) bulunamadı.')

@@ -98,6 +98,7 @@ describe('saving in the survey editor', () => {
 
     await page.getByRole('button', { name: 'Rehber dışı kayıt ekle' }).click();
     await dialogShown(page, 'Rehber Dışı Kayıt Ekle');
+    assert.equal(await page.getByRole('dialog', { name: 'Rehber Dışı Kayıt Ekle' }).getAttribute('aria-modal'), 'true');
     await expectAccessible(page, 'Rehber Dışı Kayıt Ekle');
     // The dialog's fields come after the form's of the same names.
     await page.getByRole('textbox', { name: 'Ad', exact: true }).last().fill('Zeynep');

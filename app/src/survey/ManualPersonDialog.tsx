@@ -15,6 +15,8 @@ interface Props {
   cityOptions: readonly CityOption[];
 }
 
+const kTitle = 'Rehber Dışı Kayıt Ekle';
+
 /** "Rehber Dışı Kayıt Ekle": names, phone and the four answers of a person outside the phone book. */
 export function ManualPersonDialog({ entry, actions, cityOptions }: Props) {
   const soyadField = useRef<NativeTextInput>(null);
@@ -23,56 +25,59 @@ export function ManualPersonDialog({ entry, actions, cityOptions }: Props) {
   return (
     <Portal>
       <Dialog visible={entry.visible} onDismiss={actions.close} style={styles.dialog}>
-        <Dialog.Title>Rehber Dışı Kayıt Ekle</Dialog.Title>
-        <Dialog.ScrollArea style={styles.scrollArea}>
-          <ScrollView contentContainerStyle={styles.fields} keyboardShouldPersistTaps="handled">
-            <TextField
-              label="Ad"
-              accessibilityLabel="Ad"
-              value={entry.ad}
-              onChangeText={actions.setAd}
-              returnKeyType="next"
-              submitBehavior="submit"
-              onSubmitEditing={() => soyadField.current?.focus()}
-            />
-            <TextField
-              ref={soyadField}
-              label="Soyad"
-              accessibilityLabel="Soyad"
-              value={entry.soyad}
-              onChangeText={actions.setSoyad}
-              returnKeyType="next"
-              submitBehavior="submit"
-              onSubmitEditing={() => telefonField.current?.focus()}
-            />
-            <TextField
-              ref={telefonField}
-              label="Telefon"
-              accessibilityLabel="Telefon"
-              placeholder="05xxxxxxxxx"
-              value={entry.telefon}
-              onChangeText={actions.setTelefon}
-              keyboardType="phone-pad"
-              returnKeyType="done"
-            />
-            <AnswerFields selections={entry.selections} cityOptions={cityOptions} onChoose={actions.select} />
-            <View style={styles.bottomSpace} />
-          </ScrollView>
-        </Dialog.ScrollArea>
-        <Dialog.Actions>
-          <Button {...textButtonLook} disabled={entry.submitting} accessibilityLabel="Vazgeç" onPress={actions.close}>
-            Vazgeç
-          </Button>
-          <Button
-            {...filledButtonLook}
-            icon={entry.submitting ? ButtonSpinner : 'content-save'}
-            disabled={entry.submitting}
-            accessibilityLabel="Kaydet"
-            onPress={() => void actions.submit()}
-          >
-            Kaydet
-          </Button>
-        </Dialog.Actions>
+        {/* Paper's dialog gives assistive technology no role of its own. */}
+        <View role="dialog" aria-modal aria-label={kTitle} style={styles.content}>
+          <Dialog.Title>{kTitle}</Dialog.Title>
+          <Dialog.ScrollArea style={styles.scrollArea}>
+            <ScrollView contentContainerStyle={styles.fields} keyboardShouldPersistTaps="handled">
+              <TextField
+                label="Ad"
+                accessibilityLabel="Ad"
+                value={entry.ad}
+                onChangeText={actions.setAd}
+                returnKeyType="next"
+                submitBehavior="submit"
+                onSubmitEditing={() => soyadField.current?.focus()}
+              />
+              <TextField
+                ref={soyadField}
+                label="Soyad"
+                accessibilityLabel="Soyad"
+                value={entry.soyad}
+                onChangeText={actions.setSoyad}
+                returnKeyType="next"
+                submitBehavior="submit"
+                onSubmitEditing={() => telefonField.current?.focus()}
+              />
+              <TextField
+                ref={telefonField}
+                label="Telefon"
+                accessibilityLabel="Telefon"
+                placeholder="05xxxxxxxxx"
+                value={entry.telefon}
+                onChangeText={actions.setTelefon}
+                keyboardType="phone-pad"
+                returnKeyType="done"
+              />
+              <AnswerFields selections={entry.selections} cityOptions={cityOptions} onChoose={actions.select} />
+              <View style={styles.bottomSpace} />
+            </ScrollView>
+          </Dialog.ScrollArea>
+          <Dialog.Actions>
+            <Button {...textButtonLook} disabled={entry.submitting} accessibilityLabel="Vazgeç" onPress={actions.close}>
+              Vazgeç
+            </Button>
+            <Button
+              {...filledButtonLook}
+              icon={entry.submitting ? ButtonSpinner : 'content-save'}
+              disabled={entry.submitting}
+              accessibilityLabel="Kaydet"
+              onPress={() => void actions.submit()}
+            >
+              Kaydet
+            </Button>
+          </Dialog.Actions>
+        </View>
       </Dialog>
     </Portal>
   );
@@ -82,6 +87,8 @@ const styles = StyleSheet.create({
   // The content is at most 520 wide: the dialog's 24-pixel sides around it.
   // White, so that the brand-red text buttons keep their contrast.
   dialog: { width: '92%', maxWidth: 568, alignSelf: 'center', maxHeight: '90%', backgroundColor: '#FFFFFF' },
+  // Shrinks with the dialog, so that the fields scroll instead of pushing the actions out.
+  content: { flexShrink: 1 },
   scrollArea: { paddingHorizontal: 0 },
   fields: { paddingHorizontal: 24, paddingTop: 8, gap: 12 },
   bottomSpace: { height: 4 },

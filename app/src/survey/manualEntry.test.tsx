@@ -148,4 +148,27 @@ describe('submit', () => {
     expect(shownPerson().position).toBe('2/2');
     expect(within(choiceField('Cinsiyet')).getByText('Kadın')).toBeTruthy();
   });
+
+  test('reopened while its submission waits, the dialog shows that submission running; its end closes it', async () => {
+    let answer: () => void = () => undefined;
+    server.peer.answer({ status: 200, body: '{"sonuc": 1}', holdBody: new Promise<void>((resolve) => (answer = resolve)) });
+    await openSurvey(plainPeople(1));
+    await openDialog();
+    fillDialog('Zeynep', '05551234567');
+    answerAll(kAnswersShown);
+    fireEvent.press(button('Kaydet'));
+    await waitFor(() => expect(server.peer.requests).toHaveLength(1));
+    fireEvent.press(screen.getAllByLabelText('Close modal').at(-1)!);
+    await waitForDialogToClose();
+
+    await openDialog();
+    expect(button('Kaydet')).toBeDisabled();
+    expect(button('Vazgeç')).toBeDisabled();
+    expect(dialogField('Ad').props.value).toBe('Zeynep');
+    answer();
+    expect(await screen.findByText('Rehber dışı kişi başarıyla eklendi.')).toBeTruthy();
+    await waitForDialogToClose();
+    expect(shownPerson()).toEqual({ name: 'Zeynep Kaya', position: '2/2' });
+    expect(server.peer.requests).toHaveLength(1);
+  });
 });

@@ -53,6 +53,11 @@ export function useManualEntry({ latest, loadPeople, sendAndRecord }: EditorLink
   }, []);
 
   const showAddManualPersonModal = useCallback(() => {
+    // Closed by a tap outside while saving: it opens again on that submission, still running.
+    if (submitting.current) {
+      change((current) => ({ ...current, visible: true }));
+      return;
+    }
     const { cityOptions, defaultCityId } = latest.current;
     if (cityOptions.length === 0) {
       showMessage('Şehir listesi boş. assets/city.json içeriğini kontrol edin.');
