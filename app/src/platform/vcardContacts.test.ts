@@ -129,6 +129,7 @@ describe('contactsFromVcard', () => {
     ],
     ['an AGENT card opened on its own line', utf8(card('FN:Ali', 'AGENT:BEGIN:VCARD', 'FN:Sekreter', 'END:VCARD', 'TEL:0532 111 22 33')), 'Ali', ['0532 111 22 33']],
     ['an indented BEGIN line', utf8(crlf('  BEGIN:VCARD', 'VERSION:3.0', 'FN:Ali', '\tEND:VCARD')), 'Ali', []],
+    ['a quoted-printable value that ends in a stray soft break keeps its card', utf8(card('FN;ENCODING=QUOTED-PRINTABLE:Ali=')), 'Ali', []],
     ['blank lines inside the card', utf8(card('', 'FN:Ali', '', '', 'TEL:0532 111 22 33', '')), 'Ali', ['0532 111 22 33']],
   ])('%s', async (_case, bytes, displayName, phoneNumbers) => {
     const [contact, ...others] = await contactsFromVcard(bytes);

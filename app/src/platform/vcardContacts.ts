@@ -183,10 +183,12 @@ function* logicalLines(byteText: string): Generator<string> {
   let softBreaks = false;
   for (const line of byteText.split(/\r\n|\r|\n/)) {
     const last = parts.length - 1;
-    if (last >= 0 && softBreaks && parts[last].endsWith('=')) {
+    // A card's own BEGIN and END lines never continue a value, whatever the line before ends with.
+    const marker = says(line, 'BEGIN:VCARD') || says(line, 'END:VCARD');
+    if (last >= 0 && !marker && softBreaks && parts[last].endsWith('=')) {
       parts[last] = parts[last].slice(0, -1);
       parts.push(line);
-    } else if (last >= 0 && (line.startsWith(' ') || line.startsWith('\t')) && !says(line, 'BEGIN:VCARD') && !says(line, 'END:VCARD')) {
+    } else if (last >= 0 && !marker && (line.startsWith(' ') || line.startsWith('\t'))) {
       parts.push(line.slice(1));
     } else {
       if (parts.length > 0) yield parts.join('');
