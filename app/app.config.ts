@@ -41,6 +41,7 @@ const config: ExpoConfig = {
   android: {
     package: kApplicationId,
     versionCode: kBuildNumber,
+    allowBackup: false,
     permissions: kAndroidPermissions,
     blockedPermissions: kBlockedAndroidPermissions,
     adaptiveIcon: {
@@ -64,8 +65,7 @@ const config: ExpoConfig = {
     'expo-system-ui',
     // The native splash is the first frame of the app's own splash: the white logo on brand red.
     ['expo-splash-screen', { backgroundColor: kBrandRed, image: './assets/white_logo.png', imageWidth: 180 }],
-    withMemberDataOffBackups,
   ],
 };
 
-export default config;
+export default withMemberDataOffBackups(config);

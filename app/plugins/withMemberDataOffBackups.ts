@@ -11,11 +11,11 @@ import { AndroidConfig, withAndroidManifest, withDangerousMod, type ConfigPlugin
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-export const kBackupRulesName = 'member_data_backup_rules';
-export const kDataExtractionRulesName = 'member_data_extraction_rules';
+const kBackupRulesName = 'member_data_backup_rules';
+const kDataExtractionRulesName = 'member_data_extraction_rules';
 
 /** Every place an app keeps data, in credential-protected and device-protected storage. */
-export const kExcludedDomains = ['root', 'file', 'database', 'sharedpref', 'external'];
+const kExcludedDomains = ['root', 'file', 'database', 'sharedpref', 'external'];
 const deviceDomains = ['device_root', 'device_file', 'device_database', 'device_sharedpref'];
 
 const excludes = (domains: string[], indent: string) =>
@@ -27,7 +27,7 @@ ${excludes([...kExcludedDomains, ...deviceDomains], '  ')}
 </full-backup-content>
 `;
 
-// The new scheme has no device_* domains: each domain covers both storages.
+// The new scheme is given the same domains without the device-protected ones, which nothing here uses.
 const dataExtractionRules = `<?xml version="1.0" encoding="utf-8"?>
 <data-extraction-rules>
   <cloud-backup>

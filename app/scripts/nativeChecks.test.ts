@@ -47,7 +47,7 @@ describe('the Android manifest check', () => {
       'android: android:allowBackup is not set (Android then backs up); it must be "false"',
     ]],
     ['the old-scheme rules file missing', safeManifest, [], { member_data_extraction_rules: generatedRules.member_data_extraction_rules }, [
-      'android: android:fullBackupContent names @xml/member_data_backup_rules, which does not exist',
+      "android: android:fullBackupContent names @xml/member_data_backup_rules, which the app's resources do not hold",
     ]],
     ['a device transfer that keeps the database', safeManifest, [], {
       ...generatedRules,

@@ -70,7 +70,7 @@ async function backupRuleDifferences(
     const name = reference?.match(/^@xml\/(\w+)$/)?.[1];
     const text = name ? await readXmlResource(name) : null;
     if (!text) {
-      lines.push(`android: ${attribute} ${reference ? `names ${reference}, which does not exist` : 'is not set'}`);
+      lines.push(`android: ${attribute} ${reference ? `names ${reference}, which the app's resources do not hold` : 'is not set'}`);
       continue;
     }
     const rules = ((await XML.parseXMLAsync(text)) as Record<string, XmlNode>)[root];

@@ -2,7 +2,7 @@ import { argbFromHex, hexFromArgb, themeFromSourceColor } from '@material/materi
 import { StyleSheet } from 'react-native';
 import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
-import { kBrandRed } from './brandColors';
+import { kBrandRed, kScreenBackground } from './brandColors';
 
 export { kBrandRed, kScreenBackground } from './brandColors';
 
