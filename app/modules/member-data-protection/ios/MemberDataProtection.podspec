@@ -5,10 +5,11 @@ Pod::Spec.new do |s|
   s.author         = 'Mirvelen'
   s.homepage       = 'https://mirvelen.org'
   s.license        = { :type => 'UNLICENSED' }
-  s.platforms      = { :ios => '15.1' }
-  s.source         = { :path => '.' }
+  s.platforms      = { :ios => '16.4' }
+  s.source         = { git: '' }
   s.static_framework = true
   s.swift_version  = '5.9'
   s.dependency 'ExpoModulesCore'
+  s.pod_target_xcconfig = { 'DEFINES_MODULE' => 'YES' }
   s.source_files   = '**/*.swift'
 end

@@ -6,7 +6,7 @@ import ExpoModulesCore
 /// files are readable only while the phone is unlocked. The app's entitlement makes
 /// complete protection the default for every file it creates; this covers files made
 /// before it was set. AsyncStorage excludes its own folder (RCTAsyncStorageExcludeFromBackup).
-public class MemberDataProtectionAppDelegate: ExpoAppDelegateSubscriber {
+public final class MemberDataProtectionAppDelegate: ExpoAppDelegateSubscriber {
   public func application(
     _ application: UIApplication,
     didFinishLaunchingWithOptions launchOptions: [UIApplication.LaunchOptionsKey: Any]? = nil
