@@ -12,6 +12,7 @@ import { join, resolve } from 'node:path';
 import type { AppVariant } from '../plugins/nativeFacts';
 import {
   androidGradleDifferences,
+  androidIconDifferences,
   androidManifestDifferences,
   easDifferences,
   iosInfoPlistDifferences,
@@ -78,19 +79,21 @@ function linkedLibraries(copy: string): Linked {
   return { libraryManifests, appDelegateSubscribers: apple.modules.flatMap((module) => module.appDelegateSubscribers ?? []) };
 }
 
+function readIfThere(...path: string[]): string | null {
+  return existsSync(join(...path)) ? readFileSync(join(...path), 'utf8') : null;
+}
+
 async function profileDifferences(copy: string, profile: AppVariant, env: Record<string, string>, linked: Linked): Promise<string[]> {
   rmSync(join(copy, 'android'), { recursive: true, force: true });
   rmSync(join(copy, 'ios'), { recursive: true, force: true });
   run('npx', ['expo', 'prebuild', '--no-install', '--platform', 'all'], copy, { ...env, APP_VARIANT: profile });
   const read = (...path: string[]) => readFileSync(join(copy, ...path), 'utf8');
   const main = join(copy, 'android', 'app', 'src', 'main');
-  const readXmlResource = async (name: string) => {
-    const path = join(main, 'res', 'xml', `${name}.xml`);
-    return existsSync(path) ? readFileSync(path, 'utf8') : null;
-  };
+  const readXmlResource = async (name: string) => readIfThere(main, 'res', 'xml', `${name}.xml`);
   const iosTarget = readdirSync(join(copy, 'ios')).find((name) => name.endsWith('.xcodeproj'))!.replace('.xcodeproj', '');
   return [
     ...(await androidManifestDifferences(read('android', 'app', 'src', 'main', 'AndroidManifest.xml'), linked.libraryManifests, readXmlResource)),
+    ...(await androidIconDifferences(readIfThere(main, 'res', 'mipmap-anydpi-v26', 'ic_launcher.xml'))),
     ...androidGradleDifferences(read('android', 'app', 'build.gradle')),
     ...iosInfoPlistDifferences(read('ios', iosTarget, 'Info.plist'), profile),
     ...iosProjectDifferences(

@@ -2,7 +2,7 @@ import plist from '@expo/plist';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { androidManifestDifferences, easDifferences, iosInfoPlistDifferences, iosProjectDifferences } from './nativeChecks';
+import { androidIconDifferences, androidManifestDifferences, easDifferences, iosInfoPlistDifferences, iosProjectDifferences } from './nativeChecks';
 
 // Files as prebuild generated them for a release build; the manifest was then given
 // two faults: VIBRATE is no longer removed and backup is on.
@@ -62,6 +62,14 @@ describe('the Android manifest check', () => {
   ])('%s', async (_case, manifest, libraries, rules, expected) => {
     expect(await androidManifestDifferences(manifest, libraries, readRules(rules))).toEqual(expected);
   });
+});
+
+it('wants an adaptive launcher icon with a monochrome layer', async () => {
+  const adaptive = (layers: string) => `<adaptive-icon xmlns:android="http://schemas.android.com/apk/res/android">${layers}</adaptive-icon>`;
+  const background = '<background android:drawable="@color/iconBackground"/><foreground android:drawable="@mipmap/ic_launcher_foreground"/>';
+  expect(await androidIconDifferences(adaptive(`${background}<monochrome android:drawable="@mipmap/ic_launcher_monochrome"/>`))).toEqual([]);
+  expect(await androidIconDifferences(adaptive(background))).toEqual(['android: the adaptive icon has no monochrome layer']);
+  expect(await androidIconDifferences(null)).toEqual(['android: the launcher icon is not an adaptive icon']);
 });
 
 describe('the iOS checks', () => {

@@ -119,6 +119,13 @@ export async function androidManifestDifferences(
   return lines;
 }
 
+/** The launcher icon of Android 8+: an adaptive icon with a monochrome layer for themed icons. */
+export async function androidIconDifferences(adaptiveIconText: string | null): Promise<string[]> {
+  const icon = adaptiveIconText ? ((await XML.parseXMLAsync(adaptiveIconText)) as Record<string, XmlNode>)['adaptive-icon'] : undefined;
+  if (!icon) return ['android: the launcher icon is not an adaptive icon'];
+  return children(icon, 'monochrome').length > 0 ? [] : ['android: the adaptive icon has no monochrome layer'];
+}
+
 /** The app module's build.gradle: application id and the one build number. */
 export function androidGradleDifferences(buildGradle: string): string[] {
   const value = (key: string) => buildGradle.match(new RegExp(`^\\s*${key}\\s+['"]?([^'"\\s]+)['"]?\\s*$`, 'm'))?.[1];
