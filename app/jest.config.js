@@ -20,7 +20,7 @@ module.exports = {
   preset: 'jest-expo',
   // Node's environment, keeping Node's own fetch so clients talk to real peers on 127.0.0.1.
   testEnvironment: '<rootDir>/test/nodeFetchEnvironment.ts',
-  roots: ['<rootDir>/src', '<rootDir>/test'],
+  roots: ['<rootDir>/src', '<rootDir>/test', '<rootDir>/scripts'],
   setupFiles: ['<rootDir>/test/setup.ts'],
   // Metro keeps import() to load a module later (the spreadsheet export); tests load it with require.
   transform: {

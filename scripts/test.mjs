@@ -82,6 +82,7 @@ await step('android bundle', 'npx', ['expo', 'export', '--platform', 'android', 
   cwd: join(root, 'app'),
   env: expoEnv,
 });
+await step('native projects', 'npm', ['run', 'check:native'], { env: expoEnv });
 if (webBuilt) {
   const journeys = readdirSync(join(root, 'e2e'))
     .filter((name) => name.endsWith('.test.ts'))

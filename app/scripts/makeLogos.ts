@@ -3,7 +3,7 @@
  * small block font, so the binary assets can be rebuilt and reviewed as code.
  * Run: npm run -w app make:logos
  */
-import { writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { crc32, deflateSync } from 'node:zlib';
 
@@ -106,3 +106,32 @@ const white: Rgba = [0xff, 0xff, 0xff, 0xff];
 writeFileSync(join(assets, 'logo.png'), wordmark(kLogoSize.width, kLogoSize.height, brandRed, 'REHBER').toPng());
 writeFileSync(join(assets, 'white_logo.png'), wordmark(kWhiteLogoSize.width, kWhiteLogoSize.height, white, null).toPng());
 console.log('assets/logo.png and assets/white_logo.png written');
+
+/**
+ * The launcher icons of the phone builds: the logo's "M" over its underline bar. The
+ * store icon is opaque brand red; the adaptive layers keep the mark inside the
+ * launcher's safe circle (66 of the layer's 108 units across), which every mask shows.
+ */
+function writeNativeIcons(): void {
+  const size = 1024;
+  const mark = (picture: Picture, cell: number, color: Rgba) => {
+    const left = Math.floor((size - 5 * cell) / 2);
+    const top = Math.floor((size - 9 * cell) / 2);
+    picture.text('M', left, top, cell, color);
+    picture.fill(left, top + 8 * cell, 5 * cell, cell, color);
+    return picture;
+  };
+  const storeIcon = new Picture(size, size);
+  storeIcon.fill(0, 0, size, size, brandRed);
+  const black: Rgba = [0, 0, 0, 0xff];
+  const folder = join(assets, 'native');
+  mkdirSync(folder, { recursive: true });
+  writeFileSync(join(folder, 'icon.png'), mark(storeIcon, 72, white).toPng());
+  // Half the mark's diagonal is 5.15 cells: 288 pixels at 56-pixel cells, inside the safe circle's 313.
+  writeFileSync(join(folder, 'adaptive_foreground.png'), mark(new Picture(size, size), 56, white).toPng());
+  // Android draws the monochrome layer in the theme's colour and reads only its shape.
+  writeFileSync(join(folder, 'adaptive_monochrome.png'), mark(new Picture(size, size), 56, black).toPng());
+  console.log('assets/native/icon.png, adaptive_foreground.png and adaptive_monochrome.png written');
+}
+
+writeNativeIcons();

@@ -2,8 +2,9 @@ import { argbFromHex, hexFromArgb, themeFromSourceColor } from '@material/materi
 import { StyleSheet } from 'react-native';
 import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
-export const kBrandRed = '#CD272D';
-export const kScreenBackground = '#F2F6F8';
+import { kBrandRed, kScreenBackground } from './brandColors';
+
+export { kBrandRed, kScreenBackground } from './brandColors';
 
 const scheme = themeFromSourceColor(argbFromHex(kBrandRed)).schemes.light.toJSON();
 const hex = (argb: number): string => hexFromArgb(argb);
