@@ -5,6 +5,7 @@
  */
 
 // With the u flag a surrogate pair is one code point, so the range below matches lone halves only.
+// eslint-disable-next-line no-control-regex -- the controls XML 1.0 forbids are what it looks for
 const kNotInXml = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uD800-\uDFFF\uFFFE\uFFFF]/gu;
 const kEscapeLike = /_(x[0-9A-Fa-f]{4}_)/g;
 const kMarkup = /[&<>]/g;
