@@ -35,3 +35,15 @@ export function phoneBook(contacts: number, { oneNumberEach = false } = {}): str
   }
   return cards.join('\r\n') + '\r\n';
 }
+
+/** The rows an import of `phoneBook(contacts)` stores: one per number, the phone in its normal form. */
+export function phoneBookRows(contacts: number, { oneNumberEach = false } = {}): { ad: string; soyad: string; gsm: string }[] {
+  const rows: { ad: string; soyad: string; gsm: string }[] = [];
+  for (let index = 0; index < contacts; index += 1) {
+    const ad = givenNames[index % givenNames.length];
+    const soyad = `${familyNames[index % familyNames.length]} ${index}`;
+    const numbers = [index, ...(index % 2 === 0 && !oneNumberEach ? [contacts + index] : [])];
+    for (const number of numbers) rows.push({ ad, soyad, gsm: '0' + String(5_300_000_000 + number) });
+  }
+  return rows;
+}

@@ -33,12 +33,16 @@ const kWorkerProbe = `
       const data = message && message.data;
       if (press && message && message.type) press.messages += 1;
       if (message && message.type === 'prepare' && /^\\s*UPDATE kisiler/.test(data.source)) updateStatements.add(data.nativeStatementId);
-      if (message && message.type === 'run' && updateStatements.has(data.nativeStatementId)) pendingRuns.add(message.id);
+      if (press && message && message.type === 'run' && updateStatements.has(data.nativeStatementId)) {
+        pendingRuns.add(message.id);
+        press.postedAt = performance.now();
+      }
       return post(message, ...rest);
     };
     worker.addEventListener('message', (event) => {
       if (press && pendingRuns.delete(event.data && event.data.id)) {
-        window.__saves.push({ localMs: performance.now() - press.at, messagesToWrite: press.messages });
+        const now = performance.now();
+        window.__saves.push({ localMs: now - press.at, workerMs: now - press.postedAt, messagesToWrite: press.messages });
         press = null;
       }
     });
@@ -47,7 +51,7 @@ const kWorkerProbe = `
   window.Worker.prototype = NativeWorker.prototype;
 `;
 
-type Save = { localMs: number; messagesToWrite: number };
+type Save = { localMs: number; workerMs: number; messagesToWrite: number };
 
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -77,6 +81,7 @@ async function main(): Promise<void> {
     const local = median(saves.map((save) => save.localMs));
     console.log(`${saves.length} saves in the survey editor, Chromium, after one not counted`);
     console.log(`press to local write done: median ${local.toFixed(1)} ms (fastest ${Math.min(...saves.map((s) => s.localMs)).toFixed(1)}, slowest ${Math.max(...saves.map((s) => s.localMs)).toFixed(1)})`);
+    console.log(`  of which the UPDATE in the SQLite worker: median ${median(saves.map((save) => save.workerMs)).toFixed(1)} ms`);
     console.log(`messages to the SQLite worker from the press to the write: median ${median(saves.map((save) => save.messagesToWrite))}`);
     console.log(`target median ≤ ${kTargetMs} ms: ${local <= kTargetMs ? 'holds' : 'does not hold'}`);
   } finally {

@@ -3,16 +3,48 @@
 // chooser in Chromium, against the real server. Prints the time from the file being
 // chosen to the closing notice, split as the screen shows it: reading the file (to
 // "Rehber okunuyor N / N"), building the rows (to "Kişiler kaydediliyor 0 / M") and
-// SQLite (to the notice), and the longest the page's main thread was blocked.
+// SQLite (to the notice), and the longest the page's main thread was blocked. The SQLite
+// phase is set against the Node driver (better-sqlite3) writing the same rows with the same
+// statements (300 rows per INSERT, one transaction) into a file with the same table.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { launchBrowser, openPage, startSystem } from '../harness.ts';
 import { importButton, kImportTitle, openDrawerEntry, signInAsDemoMember } from '../journeys.ts';
-import { phoneBook } from '../phoneBook.ts';
+import { phoneBook, phoneBookRows } from '../phoneBook.ts';
 
 const kContacts = 10_000;
+const kRowsPerInsert = 300;
+const kSqliteTargetRatio = 5;
+
+/** The Node driver on the same rows: a fresh file, the directory's table, the import's statements. */
+function nodeDriverMs(file: string): number {
+  // better-sqlite3 is the app's Node driver; it lives with the app's dependencies.
+  const Database = createRequire(join(import.meta.dirname, '..', '..', 'app', 'package.json'))('better-sqlite3');
+  const db = new Database(file);
+  try {
+    db.exec(`CREATE TABLE kisiler (id INTEGER PRIMARY KEY AUTOINCREMENT, ad TEXT NOT NULL, soyad TEXT NOT NULL,
+      gsm TEXT NOT NULL UNIQUE, cinsiyet TEXT, sehir_id TEXT, yas_araligi TEXT, siyasi_durumu TEXT)`);
+    const rows = phoneBookRows(kContacts);
+    const start = performance.now();
+    db.transaction(() => {
+      db.prepare('SELECT COUNT(*) FROM kisiler').get();
+      for (let first = 0; first < rows.length; first += kRowsPerInsert) {
+        const chunk = rows.slice(first, first + kRowsPerInsert);
+        db.prepare(`INSERT OR IGNORE INTO kisiler (ad, soyad, gsm) VALUES ${chunk.map(() => '(?, ?, ?)').join(', ')}`).run(
+          chunk.flatMap((row) => [row.ad, row.soyad, row.gsm]),
+        );
+      }
+      db.prepare('SELECT COUNT(*) FROM kisiler').get();
+    })();
+    return performance.now() - start;
+  } finally {
+    db.close();
+  }
+}
+
 type Marks = { chosen?: number; read?: number; rows?: number; notice?: number; longestTask: number };
 
 async function main(): Promise<void> {
@@ -62,6 +94,10 @@ async function main(): Promise<void> {
     console.log(`  reading the file:      ${ms(read - chosen)}`);
     console.log(`  building the rows:     ${ms(rows - read)}`);
     console.log(`  SQLite:                ${ms(shown - rows)}`);
+    const node = nodeDriverMs(join(scratch, 'node.db'));
+    const ratio = (shown - rows) / node;
+    console.log(`Node driver, same rows:  ${ms(node)}`);
+    console.log(`SQLite phase / Node driver: ${ratio.toFixed(1)}, target ≤ ${kSqliteTargetRatio}: ${ratio <= kSqliteTargetRatio ? 'holds' : 'does not hold'}`);
     console.log(`longest main-thread block: ${marks.longestTask.toFixed(0)} ms`);
   } finally {
     await browser.close();
