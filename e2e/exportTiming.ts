@@ -19,11 +19,18 @@ export async function exportWatched(page: Page): Promise<ExportRun> {
       if (shown !== undefined && watch.progress.at(-1) !== shown) watch.progress.push(shown);
     }).observe(document.body, { subtree: true, childList: true, characterData: true });
   });
-  // A known long task first, so that a browser that reports none cannot pass for a fast export.
-  await page.evaluate(() => {
-    const end = performance.now() + 80;
-    while (performance.now() < end);
-  });
+  // A known long task first (a timer's, as the page's own are), so that a browser that
+  // reports none cannot pass for a fast export.
+  await page.evaluate(
+    () =>
+      new Promise<void>((done) =>
+        setTimeout(() => {
+          const end = performance.now() + 80;
+          while (performance.now() < end);
+          done();
+        }, 0),
+      ),
+  );
   await page.waitForFunction(() => (window as unknown as { exportWatch: ExportWatch }).exportWatch.longTasks.some(({ duration }) => duration >= 80));
   const downloaded = page.waitForEvent('download');
   const button = page.getByRole('button', { name: 'Excel Export Başlat' });
