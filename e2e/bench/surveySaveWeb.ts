@@ -1,13 +1,14 @@
 // Browser benchmark of a local save in the survey editor of the web build, in Chromium
 // against the real server: people are answered and saved with "Kaydet ve Sonraki" one
 // after another, and each save is timed from the press to the moment the SQLite worker
-// reports the person's UPDATE done (the local part; the send to the server follows).
+// reports the person's UPDATE done (the local part; the send to the server follows). The
+// browser has its profile on disk, as a member's has.
 // It also counts the messages the page sent the SQLite worker per save.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { launchBrowser, openPage, startSystem } from '../harness.ts';
+import { launchOnDiskProfile, startSystem } from '../harness.ts';
 import { answerCurrentPerson, importVcardFixture, openDrawerEntry, signInAsDemoMember } from '../journeys.ts';
 import { phoneBook } from '../phoneBook.ts';
 
@@ -64,11 +65,11 @@ async function main(): Promise<void> {
   const book = join(scratch, 'rehber.vcf');
   writeFileSync(book, phoneBook(200));
   const system = await startSystem();
-  const browser = await launchBrowser();
+  const browser = await launchOnDiskProfile();
   try {
-    const { page } = await openPage(browser, system.baseUrl);
-    await page.addInitScript(kWorkerProbe);
-    await page.reload();
+    await browser.context.addInitScript(kWorkerProbe);
+    const page = await browser.context.newPage();
+    await page.goto(system.baseUrl);
     await signInAsDemoMember(page);
     await importVcardFixture(page, book);
     await openDrawerEntry(page, 'Rehberim');

@@ -5,13 +5,14 @@
 // "Rehber okunuyor N / N"), building the rows (to "Kişiler kaydediliyor 0 / M") and
 // SQLite (to the notice), and the longest the page's main thread was blocked. The SQLite
 // phase is set against the Node driver (better-sqlite3) writing the same rows with the same
-// statements (300 rows per INSERT, one transaction) into a file with the same table.
+// statements (300 rows per INSERT, one transaction) into a file with the same table. The
+// browser has its profile on disk, as a member's has.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { launchBrowser, openPage, startSystem } from '../harness.ts';
+import { launchOnDiskProfile, startSystem } from '../harness.ts';
 import { importButton, kImportTitle, openDrawerEntry, signInAsDemoMember } from '../journeys.ts';
 import { phoneBook, phoneBookRows } from '../phoneBook.ts';
 
@@ -52,9 +53,10 @@ async function main(): Promise<void> {
   const file = join(scratch, 'rehber.vcf');
   writeFileSync(file, phoneBook(kContacts));
   const system = await startSystem();
-  const browser = await launchBrowser();
+  const browser = await launchOnDiskProfile();
   try {
-    const { page } = await openPage(browser, system.baseUrl);
+    const page = await browser.context.newPage();
+    await page.goto(system.baseUrl);
     await signInAsDemoMember(page);
     await openDrawerEntry(page, kImportTitle);
     await page.getByText('Telefon rehberini uygulama hafızasına aktar.').waitFor();
