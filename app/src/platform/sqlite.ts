@@ -5,13 +5,11 @@ import { Platform } from 'react-native';
 import { queuedDatabase, type SqlDatabase, type SqlParams } from './sqlDatabase';
 
 /**
- * On the web every call is a round trip to SQLite's worker, and each file sync of the
- * browser's file storage is slow. A rollback journal syncs several times per commit
- * (a save took 44 ms in the worker with a truncated journal), the write-ahead log once
- * (17 ms). The file storage has no shared memory for the log's index, so the connection
- * keeps its lock: the storage lets only one page open the file anyway.
+ * On the web every call is a round trip to SQLite's worker, and files in the browser's
+ * storage are costly to create and delete: the rollback journal is truncated after each
+ * commit instead of deleted, which is as safe.
  */
-const kWebJournalMode = 'PRAGMA locking_mode = EXCLUSIVE; PRAGMA journal_mode = WAL';
+const kWebJournalMode = 'PRAGMA journal_mode = TRUNCATE';
 
 /** Opens (creating when missing) the database `name` in the platform's default database directory. */
 export async function openDatabase(name: string): Promise<SqlDatabase> {
