@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, test } from 'node:test';
@@ -8,8 +8,10 @@ import ExcelJS from 'exceljs';
 import type { Page } from 'playwright-core';
 
 import { expectAccessible } from './accessibility.ts';
+import { exportWatched } from './exportTiming.ts';
 import { openPage, useSystemAndBrowser } from './harness.ts';
-import { importVcardFixture, kContactsFixtureCounts, openDrawerEntry, signInAsDemoMember } from './journeys.ts';
+import { answerCurrentPerson, importVcardFixture, kContactsFixtureCounts, openDrawerEntry, signInAsDemoMember } from './journeys.ts';
+import { phoneBook } from './phoneBook.ts';
 
 const running = useSystemAndBrowser();
 const downloads = mkdtempSync(join(tmpdir(), 'mirvelen-downloads-'));
@@ -27,27 +29,6 @@ async function openExportScreen(page: Page) {
 /** The figure shown beside a label of the summary card ("Kişi", "Tamamlanan", an answer). */
 async function summaryFigure(page: Page, label: string): Promise<number> {
   return Number(await page.getByTestId(`summary-${label}`).first().getByTestId('summary-count').innerText());
-}
-
-type Answers = { cinsiyet: string; yasAraligi: string; sehir: string; siyasiDurumu: string };
-
-async function choose(page: Page, field: string, entry: string) {
-  await page.getByRole('combobox', { name: field }).last().click();
-  await page.getByRole('option', { name: entry, exact: true }).click();
-  await page.getByRole('listbox').waitFor({ state: 'detached' });
-}
-
-/** Answers the person the editor shows and saves; gives that person's phone once the editor has moved on. */
-async function answerCurrentPerson(page: Page, answers: Answers): Promise<string> {
-  const phoneLine = page.getByText(/^GSM: /).first();
-  const phone = (await phoneLine.innerText()).replace('GSM: ', '');
-  await choose(page, 'Cinsiyet', answers.cinsiyet);
-  await choose(page, 'Yaş Aralığı', answers.yasAraligi);
-  await choose(page, 'Şehir', answers.sehir);
-  await choose(page, 'Siyasi Durumu', answers.siyasiDurumu);
-  await page.getByRole('button', { name: 'Kaydet ve Sonraki' }).click();
-  await page.waitForFunction((shown) => !document.body.innerText.includes('GSM: ' + shown), phone);
-  return phone;
 }
 
 async function readList(path: string) {
@@ -163,5 +144,28 @@ describe('the spreadsheet export', () => {
     assert.ok(shared.files[0].size > 5000);
     assert.equal(downloaded, false);
     await context.close();
+  });
+
+  test('2,000 people export with progress and without blocking the page: no main-thread task over 200 ms', async () => {
+    const people = 2_000;
+    const book = join(downloads, 'rehber-2000.vcf');
+    writeFileSync(book, phoneBook(people, { oneNumberEach: true }));
+    const { page, consoleErrors } = await openPage(running.browser, running.system.baseUrl);
+    await signInAsDemoMember(page);
+    await importVcardFixture(page, book);
+    await openExportScreen(page);
+    await page.getByTestId('summary-Tamamlanan').waitFor();
+
+    const run = await exportWatched(page);
+    assert.ok(run.longestTaskMs <= 200, `longest main-thread task ${run.longestTaskMs.toFixed(0)} ms (${run.longTasks} over 50 ms)`);
+    assert.ok(run.progress.length > 0, 'the screen showed how far the export was');
+    assert.ok(run.progress.every((shown) => shown.endsWith(` / ${people}`)), run.progress.join(', '));
+    await page.getByText(`Son export kayıt sayısı: ${people}`).waitFor();
+    const path = join(downloads, 'kisiler-2000.xlsx');
+    await run.download.saveAs(path);
+    const list = (await readList(path)).getWorksheet('LISTE')!;
+    assert.equal(list.getCell(`A${3 + people}`).value === null, false);
+    assert.equal(list.getCell(`A${4 + people}`).value, null);
+    assert.deepEqual(consoleErrors, []);
   });
 });

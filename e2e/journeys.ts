@@ -1,5 +1,6 @@
 // Steps that several browser journeys take: signing in the demo member, opening a
-// section from the drawer, and importing the vCard fixture through the web file chooser.
+// section from the drawer, importing the vCard fixture through the web file chooser, and
+// answering the person the survey editor shows.
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 
@@ -61,4 +62,25 @@ export async function waitUntilFadedIn(page: Page, role: 'heading' | 'listbox', 
     }
     return found !== undefined;
   })()`);
+}
+
+export type Answers = { cinsiyet: string; yasAraligi: string; sehir: string; siyasiDurumu: string };
+
+async function choose(page: Page, field: string, entry: string) {
+  await page.getByRole('combobox', { name: field }).last().click();
+  await page.getByRole('option', { name: entry, exact: true }).click();
+  await page.getByRole('listbox').waitFor({ state: 'detached' });
+}
+
+/** Answers the person the editor shows and saves; gives that person's phone once the editor has moved on. */
+export async function answerCurrentPerson(page: Page, answers: Answers): Promise<string> {
+  const phoneLine = page.getByText(/^GSM: /).first();
+  const phone = (await phoneLine.innerText()).replace('GSM: ', '');
+  await choose(page, 'Cinsiyet', answers.cinsiyet);
+  await choose(page, 'Yaş Aralığı', answers.yasAraligi);
+  await choose(page, 'Şehir', answers.sehir);
+  await choose(page, 'Siyasi Durumu', answers.siyasiDurumu);
+  await page.getByRole('button', { name: 'Kaydet ve Sonraki' }).click();
+  await page.waitForFunction((shown) => !document.body.innerText.includes('GSM: ' + shown), phone);
+  return phone;
 }

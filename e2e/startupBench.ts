@@ -1,7 +1,9 @@
 // Start-up of the web build against a bare app of the same SDK (Paper and SQLite, nothing
 // else), measured side by side in one run: both are exported, served by the same small
 // static server with the headers SQLite needs, and loaded alternately in fresh Chromium
-// contexts. Prints the start-up bundle's bytes and the time to first text, and both ratios.
+// contexts. Prints the start-up bundle's bytes, all JavaScript fetched before the first text,
+// the time to first text and the time until the sign-in screen takes input, each with its
+// ratio and target and whether the target holds.
 //
 //   npm run bench:startup [-- --runs 9]
 //
@@ -117,9 +119,10 @@ function allScriptBytes(dist: string): number {
     .reduce((sum, name) => sum + statSync(join(folder, name)).size, 0);
 }
 
-// Runs in the page before its scripts: notes when text first appears in the app's root,
-// at the animation frame that paints it.
-const kFirstTextProbe = `
+// Runs in the page before its scripts. Notes when text first appears in the app's root (at the
+// animation frame that paints it), and when the sign-in screen's identity-number field first
+// takes input: it is shown, enabled and takes the focus.
+const kStartProbe = `
   window.__firstText = new Promise((done) => {
     const check = () => {
       const root = document.getElementById('root');
@@ -131,15 +134,44 @@ const kFirstTextProbe = `
     const observer = new MutationObserver(check);
     observer.observe(document, { childList: true, subtree: true, characterData: true });
   });
+  window.__usable = new Promise((done) => {
+    const check = () => {
+      const field = document.querySelector('input[aria-label="T.C. Kimlik No"]');
+      if (field && !field.disabled && field.getClientRects().length > 0) {
+        field.focus();
+        if (document.activeElement === field) return done(performance.now());
+      }
+      requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  });
 `;
 
-async function timeToFirstText(browser: Browser, url: string): Promise<number> {
+type Load = {
+  firstTextMs: number;
+  /** The identity-number field takes input; absent for the bare app, which has no sign-in screen. */
+  usableMs?: number;
+  /** JavaScript bytes whose download ended before the first text. */
+  scriptBytesBeforeFirstText: number;
+};
+
+async function load(browser: Browser, url: string, { signIn }: { signIn: boolean }): Promise<Load> {
   const context = await browser.newContext({ viewport: { width: 412, height: 900 } });
   try {
     const page = await context.newPage();
-    await page.addInitScript(kFirstTextProbe);
+    await page.addInitScript(kStartProbe);
     await page.goto(url);
-    return await page.evaluate(() => (window as unknown as { __firstText: Promise<number> }).__firstText);
+    type Probe = { __firstText: Promise<number>; __usable: Promise<number> };
+    const firstTextMs = await page.evaluate(() => (window as unknown as Probe).__firstText);
+    const usableMs = signIn ? await page.evaluate(() => (window as unknown as Probe).__usable) : undefined;
+    const scriptBytesBeforeFirstText = await page.evaluate(
+      (before) =>
+        (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+          .filter((entry) => new URL(entry.name).pathname.endsWith('.js') && entry.responseEnd <= before)
+          .reduce((sum, entry) => sum + entry.decodedBodySize, 0),
+      firstTextMs,
+    );
+    return { firstTextMs, usableMs, scriptBytesBeforeFirstText };
   } finally {
     await context.close();
   }
@@ -150,6 +182,60 @@ const median = (values: number[]) => {
   const middle = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 };
+
+const kib = (bytes: number) => `${(bytes / 1024).toFixed(0)} KiB`;
+const ms = (value: number) => `${value.toFixed(0)} ms`;
+const holds = (held: boolean) => (held ? 'holds' : 'does not hold');
+
+function header() {
+  console.log(`${''.padEnd(40)}${'bare app'.padStart(12)}${'ours'.padStart(12)}${'ratio'.padStart(8)}  target`);
+}
+
+/** One figure of ours against the bare app's, its ratio, and whether its target holds. */
+function compared(label: string, bare: number, ours: number, format: (value: number) => string, maxRatio: number) {
+  const ratio = ours / bare;
+  console.log(`${label.padEnd(40)}${format(bare).padStart(12)}${format(ours).padStart(12)}${ratio.toFixed(2).padStart(8)}  ≤ ${maxRatio}: ${holds(ratio <= maxRatio)}`);
+}
+
+/** A figure of ours alone against a bound of its own. */
+function bounded(label: string, ours: number, format: (value: number) => string, bound: number, detail: string) {
+  console.log(`${label.padEnd(40)}${''.padStart(12)}${format(ours).padStart(12)}${''.padStart(8)}  ≤ ${format(bound)} (${detail}): ${holds(ours <= bound)}`);
+}
+
+type Side = { bare: Load[]; ours: Load[] };
+
+/** First starts of both, alternately in fresh contexts: bytes fetched and times to first text and to a usable screen. */
+async function firstStarts(browser: Browser, urls: { bare: string; ours: string }): Promise<Side> {
+  const loads: Side = { bare: [], ours: [] };
+  // One load of each first, not counted: the first start of the browser process is slower.
+  await load(browser, urls.bare, { signIn: false });
+  await load(browser, urls.ours, { signIn: true });
+  for (let run = 0; run < runs; run += 1) {
+    loads.bare.push(await load(browser, urls.bare, { signIn: false }));
+    loads.ours.push(await load(browser, urls.ours, { signIn: true }));
+  }
+  return loads;
+}
+
+function printFirstStarts(loads: Side, dists: { bare: string; ours: string }) {
+  const bundles = { bare: startupBundle(dists.bare), ours: startupBundle(dists.ours) };
+  const firstText = { bare: median(loads.bare.map((l) => l.firstTextMs)), ours: median(loads.ours.map((l) => l.firstTextMs)) };
+  const fetched = {
+    bare: median(loads.bare.map((l) => l.scriptBytesBeforeFirstText)),
+    ours: median(loads.ours.map((l) => l.scriptBytesBeforeFirstText)),
+  };
+  const usableAfterFirstText = median(loads.ours.map((l) => (l.usableMs ?? Infinity) - l.firstTextMs));
+  const usable = median(loads.ours.map((l) => l.usableMs ?? Infinity));
+  console.log(`\nFirst start, ${runs} loads of each, alternately, in fresh Chromium contexts (medians)\n`);
+  header();
+  compared('start-up bundle (index.html scripts)', bundles.bare.bytes, bundles.ours.bytes, kib, 1.5);
+  compared('start-up bundle, gzip', bundles.bare.gzipBytes, bundles.ours.gzipBytes, kib, 1.5);
+  compared('JavaScript fetched before first text', fetched.bare, fetched.ours, kib, 1.5);
+  compared('time to first text', firstText.bare, firstText.ours, ms, 1.3);
+  bounded('sign-in usable, after first text', usableAfterFirstText, ms, 1000, 'the splash shows 900 ms');
+  console.log(`${'sign-in usable, from the start'.padEnd(40)}${''.padStart(12)}${ms(usable).padStart(12)}${(usable / firstText.bare).toFixed(2).padStart(8)}  (ratio to the bare app's first text)`);
+  console.log(`${'all scripts (loaded later too)'.padEnd(40)}${kib(allScriptBytes(dists.bare)).padStart(12)}${kib(allScriptBytes(dists.ours)).padStart(12)}`);
+}
 
 async function main() {
   const bareDist = buildBareApp();
@@ -162,34 +248,15 @@ async function main() {
   const bare = await serve(bareDist);
   const ours = await serve(ourDist);
   const browser = await launchBrowser();
-  const times = { bare: [] as number[], ours: [] as number[] };
   try {
-    // One load of each first, not counted: the first start of the browser process is slower.
-    await timeToFirstText(browser, bare.url);
-    await timeToFirstText(browser, ours.url);
-    for (let run = 0; run < runs; run += 1) {
-      times.bare.push(await timeToFirstText(browser, bare.url));
-      times.ours.push(await timeToFirstText(browser, ours.url));
-    }
+    const loads = await firstStarts(browser, { bare: bare.url, ours: ours.url });
+    printFirstStarts(loads, { bare: bareDist, ours: ourDist });
   } finally {
     await browser.close();
     bare.server.close();
     ours.server.close();
+    rmSync(scratch, { recursive: true, force: true });
   }
-
-  const bundles = { bare: startupBundle(bareDist), ours: startupBundle(ourDist) };
-  const firstText = { bare: median(times.bare), ours: median(times.ours) };
-  const kib = (bytes: number) => `${(bytes / 1024).toFixed(0)} KiB`;
-  const row = (label: string, bare: string, ours: string, ratio: string) =>
-    console.log(`${label.padEnd(34)}${bare.padStart(12)}${ours.padStart(12)}${ratio.padStart(9)}`);
-  console.log(`\nStart-up, ${runs} loads of each, alternately, in fresh Chromium contexts\n`);
-  row('', 'bare app', 'ours', 'ratio');
-  row('start-up bundle', kib(bundles.bare.bytes), kib(bundles.ours.bytes), (bundles.ours.bytes / bundles.bare.bytes).toFixed(2));
-  row('start-up bundle, gzip', kib(bundles.bare.gzipBytes), kib(bundles.ours.gzipBytes), (bundles.ours.gzipBytes / bundles.bare.gzipBytes).toFixed(2));
-  row('all scripts (loaded later too)', kib(allScriptBytes(bareDist)), kib(allScriptBytes(ourDist)), '');
-  row('time to first text, median', `${firstText.bare.toFixed(0)} ms`, `${firstText.ours.toFixed(0)} ms`, (firstText.ours / firstText.bare).toFixed(2));
-  row('time to first text, fastest', `${Math.min(...times.bare).toFixed(0)} ms`, `${Math.min(...times.ours).toFixed(0)} ms`, '');
-  rmSync(scratch, { recursive: true, force: true });
 }
 
 await main();

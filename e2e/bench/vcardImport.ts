@@ -3,46 +3,47 @@
 // chooser in Chromium, against the real server. Prints the time from the file being
 // chosen to the closing notice, split as the screen shows it: reading the file (to
 // "Rehber okunuyor N / N"), building the rows (to "Kişiler kaydediliyor 0 / M") and
-// SQLite (to the notice), and the longest the page's main thread was blocked.
+// SQLite (to the notice), and the longest the page's main thread was blocked. The SQLite
+// phase is set against the Node driver (better-sqlite3) writing the same rows with the same
+// statements (300 rows per INSERT, one transaction) into a file with the same table. The
+// browser has its profile on disk, as a member's has.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { launchBrowser, openPage, startSystem } from '../harness.ts';
+import { launchOnDiskProfile, startSystem } from '../harness.ts';
 import { importButton, kImportTitle, openDrawerEntry, signInAsDemoMember } from '../journeys.ts';
+import { phoneBook, phoneBookRows } from '../phoneBook.ts';
 
 const kContacts = 10_000;
-const givenNames = ['Ali', 'Ayşe', 'Mehmet', 'Zeynep', 'Can', 'Elif', 'Murat', 'Şule', 'İsmail', 'Gül'];
-const familyNames = ['Yılmaz', 'Kaya', 'Demir', 'Şahin', 'Çelik', 'Öztürk', 'Aydın', 'Arslan'];
+const kRowsPerInsert = 300;
+const kSqliteTargetRatio = 5;
 
-const mobile = (index: number) => {
-  const digits = String(5_300_000_000 + index);
-  return `+90 ${digits.slice(0, 3)} ${digits.slice(3, 6)} ${digits.slice(6, 8)} ${digits.slice(8)}`;
-};
-
-/** Quoted-printable of UTF-8, as phones write names in vCard 2.1. */
-const quotedPrintable = (text: string) =>
-  [...Buffer.from(text, 'utf8')].map((byte) => (byte < 128 && byte !== 61 ? String.fromCharCode(byte) : '=' + byte.toString(16).toUpperCase().padStart(2, '0'))).join('');
-
-/** Every second contact has a second number; one in five is a 2.1 card with quoted-printable names. */
-function phoneBook(): string {
-  const cards: string[] = [];
-  for (let index = 0; index < kContacts; index += 1) {
-    const given = givenNames[index % givenNames.length];
-    const family = `${familyNames[index % familyNames.length]} ${index}`;
-    const numbers = [mobile(index), ...(index % 2 === 0 ? [mobile(kContacts + index)] : [])];
-    const lines =
-      index % 5 === 0
-        ? [
-            'VERSION:2.1',
-            `N;CHARSET=UTF-8;ENCODING=QUOTED-PRINTABLE:${quotedPrintable(family)};${quotedPrintable(given)};;;`,
-            `FN;CHARSET=UTF-8;ENCODING=QUOTED-PRINTABLE:${quotedPrintable(`${given} ${family}`)}`,
-            ...numbers.map((number) => `TEL;CELL:${number}`),
-          ]
-        : ['VERSION:3.0', `N:${family};${given};;;`, `FN:${given} ${family}`, ...numbers.map((number) => `TEL;TYPE=CELL:${number}`)];
-    cards.push(['BEGIN:VCARD', ...lines, 'END:VCARD'].join('\r\n'));
+/** The Node driver on the same rows: a fresh file, the directory's table, the import's statements. */
+function nodeDriverMs(file: string): number {
+  // better-sqlite3 is the app's Node driver; it lives with the app's dependencies.
+  const Database = createRequire(join(import.meta.dirname, '..', '..', 'app', 'package.json'))('better-sqlite3');
+  const db = new Database(file);
+  try {
+    db.exec(`CREATE TABLE kisiler (id INTEGER PRIMARY KEY AUTOINCREMENT, ad TEXT NOT NULL, soyad TEXT NOT NULL,
+      gsm TEXT NOT NULL UNIQUE, cinsiyet TEXT, sehir_id TEXT, yas_araligi TEXT, siyasi_durumu TEXT)`);
+    const rows = phoneBookRows(kContacts);
+    const start = performance.now();
+    db.transaction(() => {
+      db.prepare('SELECT COUNT(*) FROM kisiler').get();
+      for (let first = 0; first < rows.length; first += kRowsPerInsert) {
+        const chunk = rows.slice(first, first + kRowsPerInsert);
+        db.prepare(`INSERT OR IGNORE INTO kisiler (ad, soyad, gsm) VALUES ${chunk.map(() => '(?, ?, ?)').join(', ')}`).run(
+          chunk.flatMap((row) => [row.ad, row.soyad, row.gsm]),
+        );
+      }
+      db.prepare('SELECT COUNT(*) FROM kisiler').get();
+    })();
+    return performance.now() - start;
+  } finally {
+    db.close();
   }
-  return cards.join('\r\n') + '\r\n';
 }
 
 type Marks = { chosen?: number; read?: number; rows?: number; notice?: number; longestTask: number };
@@ -50,11 +51,12 @@ type Marks = { chosen?: number; read?: number; rows?: number; notice?: number; l
 async function main(): Promise<void> {
   const scratch = mkdtempSync(join(tmpdir(), 'mirvelen-vcard-bench-'));
   const file = join(scratch, 'rehber.vcf');
-  writeFileSync(file, phoneBook());
+  writeFileSync(file, phoneBook(kContacts));
   const system = await startSystem();
-  const browser = await launchBrowser();
+  const browser = await launchOnDiskProfile();
   try {
-    const { page } = await openPage(browser, system.baseUrl);
+    const page = await browser.context.newPage();
+    await page.goto(system.baseUrl);
     await signInAsDemoMember(page);
     await openDrawerEntry(page, kImportTitle);
     await page.getByText('Telefon rehberini uygulama hafızasına aktar.').waitFor();
@@ -94,6 +96,10 @@ async function main(): Promise<void> {
     console.log(`  reading the file:      ${ms(read - chosen)}`);
     console.log(`  building the rows:     ${ms(rows - read)}`);
     console.log(`  SQLite:                ${ms(shown - rows)}`);
+    const node = nodeDriverMs(join(scratch, 'node.db'));
+    const ratio = (shown - rows) / node;
+    console.log(`Node driver, same rows:  ${ms(node)}`);
+    console.log(`SQLite phase / Node driver: ${ratio.toFixed(1)}, target ≤ ${kSqliteTargetRatio}: ${ratio <= kSqliteTargetRatio ? 'holds' : 'does not hold'}`);
     console.log(`longest main-thread block: ${marks.longestTask.toFixed(0)} ms`);
   } finally {
     await browser.close();

@@ -1,6 +1,7 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Card, Icon, Text } from 'react-native-paper';
 
+import { CountProgress } from '../ui/CountProgress';
 import { SectionScreen } from '../ui/SectionScreen';
 import { appStyles, appTheme, filledButtonLook } from '../ui/theme';
 import { kUnansweredLabel, type PeopleSummary, type SummaryCount } from './summary';
@@ -39,6 +40,9 @@ export function ExportExcelPage() {
               >
                 Excel Export Başlat
               </Button>
+              {page.progress !== null && (
+                <CountProgress label="Kişiler yazılıyor" done={page.progress.done} total={page.progress.total} testID="export-progress" />
+              )}
             </View>
           </Card>
           <Card mode="elevated" style={appStyles.card}>

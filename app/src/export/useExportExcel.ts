@@ -7,12 +7,17 @@ import { AppDatabase } from '../store/database';
 import { showMessage } from '../ui/notices';
 import { useMounted } from '../ui/useMounted';
 import { loadCityIdToNameMap } from './cityNames';
+import { fillInBackground } from './fillInBackground';
 import { exportFileName } from './fileStamp';
+import { listTexts } from './listRows';
 import { summarizePeople, type PeopleSummary } from './summary';
 
 const kXlsxMimeType = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 export const kShareSubject = 'Kişiler';
 export const kShareText = 'Kişi listesi Excel dosyası';
+
+/** People written so far, of all, while an export fills the workbook. */
+export type ExportProgress = { done: number; total: number };
 
 export type SummaryState =
   | { kind: 'loading' }
@@ -29,6 +34,7 @@ export function useExportExcel() {
   const [lastExportCount, setLastExportCount] = useState(0);
   const [lastFileName, setLastFileName] = useState('-');
   const [summary, setSummary] = useState<SummaryState>({ kind: 'loading' });
+  const [progress, setProgress] = useState<ExportProgress | null>(null);
 
   useEffect(() => {
     database.fetchAllPeople().then(
@@ -52,13 +58,12 @@ export function useExportExcel() {
         if (mounted.current) showMessage('Dışa aktarılacak kişi bulunamadı.');
         return;
       }
-      // The spreadsheet library and the template load here, not with the app.
-      const [{ fillWorkbook }, template, cityNamesById] = await Promise.all([
-        import('./workbook'),
-        readAssetBytes('templates/sablon.xlsx'),
-        loadCityIdToNameMap(),
-      ]);
-      const bytes = await fillWorkbook(template, people, cityNamesById);
+      if (mounted.current) setProgress({ done: 0, total: people.length });
+      // The template and the city names load here, not with the app.
+      const [template, cityNamesById] = await Promise.all([readAssetBytes('templates/sablon.xlsx'), loadCityIdToNameMap()]);
+      const bytes = await fillInBackground(template, listTexts(people, cityNamesById), (done, total) => {
+        if (mounted.current) setProgress({ done, total });
+      });
       const fileName = exportFileName(new Date());
       const file = await writeDocumentFile(fileName, bytes, kXlsxMimeType);
       // A screen closed meanwhile keeps the file on disk but shares nothing.
@@ -71,9 +76,12 @@ export function useExportExcel() {
       if (mounted.current) showMessage('Excel dışa aktarma hatası: ' + String(error));
     } finally {
       exporting.current = false;
-      if (mounted.current) setIsExporting(false);
+      if (mounted.current) {
+        setIsExporting(false);
+        setProgress(null);
+      }
     }
   }, [database, mounted]);
 
-  return { isExporting, lastExportCount, lastFileName, summary, exportToExcel };
+  return { isExporting, progress, lastExportCount, lastFileName, summary, exportToExcel };
 }

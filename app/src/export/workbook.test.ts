@@ -4,6 +4,8 @@ import path from 'node:path';
 import ExcelJS from 'exceljs';
 
 import { PersonRecord, type PersonFields } from '../store/person';
+import { AppError } from '../ui/AppError';
+import { listTexts } from './listRows';
 import { fillWorkbook } from './workbook';
 
 const templatePath = path.join(__dirname, '..', '..', 'assets', 'templates', 'sablon.xlsx');
@@ -24,7 +26,7 @@ async function readBack(bytes: Uint8Array): Promise<ExcelJS.Workbook> {
 }
 
 async function filled(people: PersonRecord[], bytes: Uint8Array = template) {
-  return readBack(await fillWorkbook(bytes, people, cities));
+  return readBack(fillWorkbook(bytes, listTexts(people, cities)));
 }
 
 const kColumns = ['A', 'B', 'C', 'D', 'E', 'F', 'G'];
@@ -102,7 +104,58 @@ describe('fillWorkbook', () => {
   });
 
   it.each(['liste', 'Liste', 'KİŞİLER'])('fails on a template whose list sheet is named %s', async (name) => {
-    const failure = await fillWorkbook(await templateWithRowTen(name), three, cities).catch((error: unknown) => error);
-    expect(String(failure)).toBe('Exception: Şablon sayfası bulunamadı: LISTE');
+    const bytes = await templateWithRowTen(name);
+    expect(() => fillWorkbook(bytes, listTexts(three, cities))).toThrow(new AppError('Şablon sayfası bulunamadı: LISTE'));
+  });
+
+  it('adds the shared strings to a template that has none (numbers only)', async () => {
+    const numbersOnly = new ExcelJS.Workbook();
+    numbersOnly.addWorksheet('LISTE').getCell('A1').value = 2026;
+    const sheet = (await filled(three, new Uint8Array(await numbersOnly.xlsx.writeBuffer()))).getWorksheet('LISTE')!;
+    expect(sheet.getCell('A1').value).toBe(2026);
+    expect(rowValues(sheet, 6)).toEqual(['Servis', 'Hattı', '4440123', '', '', '', '']);
+  });
+
+  it('reports its progress and writes every row of a long list', async () => {
+    const many = Array.from({ length: 1_203 }, (_, index) => person({ id: index + 1, ad: `Kişi ${index}` }));
+    const progress: [number, number][] = [];
+    const sheet = (await readBack(fillWorkbook(template, listTexts(many, cities), (done, total) => progress.push([done, total])))).getWorksheet('LISTE')!;
+    expect(progress).toEqual([
+      [500, 1_203],
+      [1_000, 1_203],
+      [1_203, 1_203],
+    ]);
+    expect(sheet.getCell('A1206').value).toBe('Kişi 1202');
+    expect(sheet.getCell('A1207').value).toBe(null);
+    expect(sheet.dimensions.bottom).toBe(1206);
+  });
+});
+
+describe('fillWorkbook with texts a spreadsheet cannot hold as they are', () => {
+  // Each name is written into A4 and read back with the library from the file's bytes.
+  it.each([
+    ['a noncharacter U+FFFE', 'Ali\uFFFEVeli', 'Ali\uFFFDVeli'],
+    ['a noncharacter U+FFFF', '\uFFFFAyşe', '\uFFFDAyşe'],
+    ['a lone high surrogate', 'Can\uD83D', 'Can\uFFFD'],
+    ['a lone low surrogate', '\uDE00Can', '\uFFFDCan'],
+    ['C0 controls', 'a\u0000b\u0008c\u000Bd\u001Fe', 'a\uFFFDb\uFFFDc\uFFFDd\uFFFDe'],
+    ['tab, line feed and carriage return, kept', 'a\tb\nc\rd', 'a\tb\nc\rd'],
+    ['an emoji, a valid surrogate pair', 'Ali 😀', 'Ali 😀'],
+    ['a literal escape', 'Ali_x000D_Veli', 'Ali_x000D_Veli'],
+    ['a literal escape in small letters', 'x_x00ab_', 'x_x00ab_'],
+    ['an escaped underscore typed as it is', '_x005F_', '_x005F_'],
+    ['an underscore that escapes nothing', '_x12_ _xZZZZ_ a_b', '_x12_ _xZZZZ_ a_b'],
+    ['markup characters', '<b>Ali & "Veli"</b>', '<b>Ali & "Veli"</b>'],
+    ['spaces around the text', '  Ayşe ', '  Ayşe '],
+  ])('%s', async (_, typed, readBackAs) => {
+    const sheet = (await filled([person({ id: 1, ad: typed, soyad: typed })])).getWorksheet('LISTE')!;
+    expect(sheet.getCell('A4').value).toBe(readBackAs);
+    expect(sheet.getCell('B4').value).toBe(readBackAs);
+  });
+
+  it('keeps every row after a name with a noncharacter', async () => {
+    const people = [person({ id: 1, ad: 'Bozuk\uFFFF' }), person({ id: 2, ad: 'Sonraki' }), person({ id: 3, ad: 'Son' })];
+    const sheet = (await filled(people)).getWorksheet('LISTE')!;
+    expect([4, 5, 6].map((row) => sheet.getCell(`A${row}`).value)).toEqual(['Bozuk\uFFFD', 'Sonraki', 'Son']);
   });
 });

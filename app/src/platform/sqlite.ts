@@ -1,17 +1,24 @@
 /** SQLite on Android, iOS and the web (wasm), all through expo-sqlite's async API. */
 import * as SQLite from 'expo-sqlite';
+import { Platform } from 'react-native';
 
 import { queuedDatabase, type SqlDatabase, type SqlParams } from './sqlDatabase';
+
+/**
+ * On the web every call is a round trip to SQLite's worker, and files in the browser's
+ * storage are costly to create and delete: the rollback journal is truncated after each
+ * commit instead of deleted, which is as safe.
+ */
+const kWebJournalMode = 'PRAGMA journal_mode = TRUNCATE';
 
 /** Opens (creating when missing) the database `name` in the platform's default database directory. */
 export async function openDatabase(name: string): Promise<SqlDatabase> {
   const db = await SQLite.openDatabaseAsync(name);
+  if (Platform.OS === 'web') await db.execAsync(kWebJournalMode);
+  const writes = new WriteStatements(db);
   return queuedDatabase({
     exec: (sql) => db.execAsync(sql),
-    run: async (sql, params: SqlParams = []) => {
-      const { changes, lastInsertRowId } = await db.runAsync(sql, [...params]);
-      return { changes, lastInsertRowId };
-    },
+    run: (sql, params: SqlParams = []) => writes.run(sql, params),
     getFirst: <T>(sql: string, params: SqlParams = []) => db.getFirstAsync<T>(sql, [...params]),
     getAll: <T>(sql: string, params: SqlParams = []) => db.getAllAsync<T>(sql, [...params]),
     runBatch: async (sql, rows) => {
@@ -24,6 +31,52 @@ export async function openDatabase(name: string): Promise<SqlDatabase> {
         await statement.finalizeAsync();
       }
     },
-    close: () => db.closeAsync(),
+    close: async () => {
+      await writes.finalizeAll();
+      await db.closeAsync();
+    },
   });
+}
+
+/**
+ * Write statements prepared once and kept, so that a save is one call instead of three
+ * (prepare, run, finalize). Only statements that return no rows are kept: they end when
+ * they run, while one that stopped at a row would hold its transaction open.
+ */
+const kKeptStatements = 32;
+
+class WriteStatements {
+  private readonly prepared = new Map<string, Promise<SQLite.SQLiteStatement>>();
+
+  constructor(private readonly db: SQLite.SQLiteDatabase) {}
+
+  async run(sql: string, params: SqlParams): Promise<{ changes: number; lastInsertRowId: number }> {
+    if (/\bRETURNING\b/i.test(sql)) {
+      const { changes, lastInsertRowId } = await this.db.runAsync(sql, [...params]);
+      return { changes, lastInsertRowId };
+    }
+    let statement = this.prepared.get(sql);
+    if (statement === undefined) {
+      statement = this.db.prepareAsync(sql);
+      this.prepared.set(sql, statement);
+      // A statement that fails to prepare is tried afresh next time.
+      statement.catch(() => this.prepared.delete(sql));
+      if (this.prepared.size > kKeptStatements) await this.finalizeOldest();
+    }
+    const { changes, lastInsertRowId } = await (await statement).executeAsync([...params]);
+    return { changes, lastInsertRowId };
+  }
+
+  /** The map keeps insertion order: the first entry was prepared longest ago. */
+  private async finalizeOldest(): Promise<void> {
+    const [sql, oldest] = this.prepared.entries().next().value!;
+    this.prepared.delete(sql);
+    await oldest.then((statement) => statement.finalizeAsync()).catch(() => undefined);
+  }
+
+  async finalizeAll(): Promise<void> {
+    const statements = [...this.prepared.values()];
+    this.prepared.clear();
+    await Promise.allSettled(statements.map(async (statement) => (await statement).finalizeAsync()));
+  }
 }

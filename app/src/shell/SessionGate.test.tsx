@@ -5,6 +5,7 @@ import { resetPreferences } from '../../test/platform/preferences';
 import { storeSignedInSession } from '../../test/session';
 import { kWhiteLogoSize } from '../ui/logoSizes';
 import MirvelenApp from './MirvelenApp';
+import { Splash } from './Splash';
 
 const kSplashText = 'Mirvelen Rehber Uygulaması';
 const kSurveyTitle = 'Rehber işlemleri';
@@ -69,6 +70,17 @@ describe('the session gate', () => {
     expect(read).toHaveBeenCalledTimes(1);
     await advance(1);
     expect(screen.queryAllByText(expected)).not.toHaveLength(0);
+  });
+
+  test('the splash minimum counts from its first draw, so time spent loading the screens is inside it', async () => {
+    // The web build draws the splash while the screens' chunk loads, before the gate starts.
+    render(<Splash />).unmount();
+    await advance(600);
+    render(<MirvelenApp />);
+    await advance(299);
+    expect(screen.getByText(kSplashText)).toBeTruthy();
+    await advance(1);
+    expect(screen.getByText(kSignInTitle)).toBeTruthy();
   });
 
   test('the splash shows the logo at 60 % of the window width, its height by its aspect ratio', () => {

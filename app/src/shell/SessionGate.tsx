@@ -5,15 +5,16 @@ import { type AuthSession, AuthSessionStore } from '../auth/sessionStore';
 import { delay } from '../platform/timers';
 import { ContactSurveyPage } from '../survey/ContactSurveyPage';
 import { Splash } from './Splash';
+import { endSplash, splashShownMs } from './splashClock';
 
 export const kMinimumSplashMs = 900;
 
 /**
- * Reads the stored session while the splash shows for at least 900 ms. A read
- * that fails still waits out the splash before it fails.
+ * Reads the stored session while the splash shows for at least 900 ms, counted from
+ * the splash's first draw. A read that fails still waits out the splash before it fails.
  */
 export async function loadSessionWithMinimumSplash(store = new AuthSessionStore()): Promise<AuthSession | null> {
-  const [read] = await Promise.allSettled([store.readSession(), delay(kMinimumSplashMs)]);
+  const [read] = await Promise.allSettled([store.readSession(), delay(Math.max(0, kMinimumSplashMs - splashShownMs()))]);
   if (read.status === 'rejected') throw read.reason;
   return read.value;
 }
@@ -28,13 +29,19 @@ export function SessionGate() {
 
   useEffect(() => {
     let shown = true;
+    const decide = (next: GateState) => {
+      if (!shown) return;
+      endSplash();
+      setState(next);
+    };
     sessionFuture.then(
-      (session) => shown && setState(session ? 'signedIn' : 'signedOut'),
+      (session) => decide(session ? 'signedIn' : 'signedOut'),
       // A failed read is treated like no session; the member simply signs in.
-      () => shown && setState('signedOut'),
+      () => decide('signedOut'),
     );
     return () => {
       shown = false;
+      endSplash();
     };
   }, [sessionFuture]);
 

@@ -1,13 +1,16 @@
+import { useEffect } from 'react';
 import { Image, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
 import { kWhiteLogoAspectRatio, whiteLogoImage } from '../ui/logos';
 import { kBrandRed } from '../ui/theme';
+import { noteSplashDrawn } from './splashClock';
 
 /** The brand-red start screen; it takes no input. */
 export function Splash() {
   // Follows the window, so a rotation or resize recomputes the logo width.
   const { width } = useWindowDimensions();
+  useEffect(noteSplashDrawn, []);
   const logoWidth = width * 0.6;
   return (
     <View style={styles.screen} testID="splash">
