@@ -24,6 +24,8 @@ const config: ExpoConfig = {
     output: 'single',
     bundler: 'metro',
     name: 'Mirvelen Rehber',
+    lang: 'tr',
+    themeColor: '#CD272D',
     backgroundColor: '#F2F6F8',
   },
   plugins: ['expo-sqlite', 'expo-secure-store', 'expo-asset'],

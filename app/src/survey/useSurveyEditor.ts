@@ -3,6 +3,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { AuthSessionStore } from '../auth/sessionStore';
 import { importDeviceContacts, type ImportProgress } from '../import/contactImport';
 import { readAssetText } from '../platform/assets';
+import { requestPersistentStorage } from '../platform/persistentStorage';
 import * as directory from '../remote/directoryClient';
 import { markSent, markUnsent, readOutbox, subscribeOutbox } from '../remote/outbox';
 import { sendOutboxSoon } from '../remote/outboxSender';
@@ -138,6 +139,8 @@ export function useSurveyEditor(opening: LoadRequest) {
     void loadCityOptions();
     void loadPeople(openedWith);
     sendOutboxSoon();
+    // Only a signed-in member gets here; the browser decides on its own, without asking.
+    void requestPersistentStorage().catch(() => false);
   }, [loadCityOptions, loadDefaultCityFromSession, loadPeople, openedWith]);
 
   // The automatic sender changes the outbox behind the editor's back: chips and count follow it.
