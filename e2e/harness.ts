@@ -5,7 +5,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before } from 'node:test';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 const repoRoot = join(import.meta.dirname, '..');
 
@@ -115,19 +115,33 @@ function chromiumPath(): string {
   throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
 }
 
+const kChromiumArgs = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
 export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: kChromiumArgs });
+}
+
+/**
+ * Chromium on a profile folder of its own, as an installed web app lives: service
+ * workers, Cache Storage and the site's data stay between loads. Removed on close.
+ */
+export async function launchPersistentProfile(viewport = { width: 412, height: 900 }): Promise<BrowserContext> {
+  const profile = mkdtempSync(join(tmpdir(), 'mirvelen-profile-'));
+  const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),
     headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: kChromiumArgs,
+    viewport,
   });
+  context.once('close', () => rmSync(profile, { recursive: true, force: true }));
+  return context;
 }
 
 export type WatchedPage = { page: Page; consoleErrors: string[] };

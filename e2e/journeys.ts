@@ -1,6 +1,7 @@
 // Steps that several browser journeys take: signing in the demo member, opening a
 // section from the drawer, and importing the vCard fixture through the web file chooser.
 import { join } from 'node:path';
+import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
 import { demoMember } from './harness.ts';
@@ -61,4 +62,33 @@ export async function waitUntilFadedIn(page: Page, role: 'heading' | 'listbox', 
     }
     return found !== undefined;
   })()`);
+}
+
+export type ServerRecord = Record<string, unknown> & { telefon: string };
+
+/** The member's directory on the server, read with the member's own token. */
+export async function serverDirectory(baseUrl: string): Promise<ServerRecord[]> {
+  const query = new URLSearchParams({ kad: demoMember.tckn, sifre: demoMember.password });
+  const login = (await (await fetch(`${baseUrl}/api/login.php?${query}`)).json()) as { access_token: string };
+  const response = await fetch(`${baseUrl}/api/rehber.php`, { headers: { authorization: `Bearer ${login.access_token}` } });
+  assert.equal(response.status, 200);
+  return ((await response.json()) as { data: ServerRecord[] }).data;
+}
+
+export async function choose(page: Page, field: string, entry: string) {
+  await page.getByRole('combobox', { name: field }).last().click();
+  await page.getByRole('option', { name: entry }).click();
+  await page.getByRole('listbox').waitFor({ state: 'detached' });
+}
+
+export async function answerAll(page: Page) {
+  await choose(page, 'Cinsiyet', 'Kadın');
+  await choose(page, 'Yaş Aralığı', '25-34');
+  await choose(page, 'Şehir', 'Ankara');
+  await choose(page, 'Siyasi Durumu', 'Kesinlikle Bize Oy Verir');
+}
+
+/** The phone the person card shows, without "GSM: ". */
+export async function shownPhone(page: Page): Promise<string> {
+  return ((await page.getByText(/^GSM: /).textContent()) ?? '').replace('GSM: ', '');
 }
