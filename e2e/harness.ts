@@ -130,9 +130,12 @@ export async function launchBrowser(): Promise<Browser> {
 
 /**
  * Chromium on a profile folder of its own, as an installed web app lives: service
- * workers, Cache Storage and the site's data stay between loads. Removed on close.
+ * workers, Cache Storage and the site's data stay between loads. `close` ends the
+ * browser and removes the folder.
  */
-export async function launchPersistentProfile(viewport = { width: 412, height: 900 }): Promise<BrowserContext> {
+export async function launchPersistentProfile(
+  viewport = { width: 412, height: 900 },
+): Promise<{ context: BrowserContext; close: () => Promise<void> }> {
   const profile = mkdtempSync(join(tmpdir(), 'mirvelen-profile-'));
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),
@@ -140,8 +143,12 @@ export async function launchPersistentProfile(viewport = { width: 412, height: 9
     args: kChromiumArgs,
     viewport,
   });
-  context.once('close', () => rmSync(profile, { recursive: true, force: true }));
-  return context;
+  const close = async () => {
+    await context.close();
+    // Chromium's helper processes may still be writing their last files for a moment.
+    rmSync(profile, { recursive: true, force: true, maxRetries: 20, retryDelay: 250 });
+  };
+  return { context, close };
 }
 
 export type WatchedPage = { page: Page; consoleErrors: string[] };

@@ -20,12 +20,13 @@ const { added } = kContactsFixtureCounts;
 
 let system: RunningSystem;
 let context: BrowserContext;
+let closeProfile: () => Promise<void> = async () => undefined;
 before(async () => {
   system = await startSystem();
-  context = await launchPersistentProfile();
+  ({ context, close: closeProfile } = await launchPersistentProfile());
 });
 after(async () => {
-  await context?.close();
+  await closeProfile();
   await system?.stop();
 });
 
