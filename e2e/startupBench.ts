@@ -17,6 +17,7 @@ import { dirname, extname, join, resolve, sep } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
 
+import { writeServiceWorker } from '../server/src/webBuild.ts';
 import { launchBrowser } from './harness.ts';
 
 const repoRoot = join(import.meta.dirname, '..');
@@ -145,6 +146,30 @@ async function timeToFirstText(browser: Browser, url: string): Promise<number> {
   }
 }
 
+/**
+ * Our build started twice in one fresh context: the first start fetches everything and
+ * installs the service worker, the second is answered from the worker's cache.
+ */
+async function firstAndSecondStart(browser: Browser, url: string): Promise<{ first: number; second: number }> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 900 } });
+  try {
+    const start = async () => {
+      const page = await context.newPage();
+      await page.addInitScript(kFirstTextProbe);
+      await page.goto(url);
+      const time = await page.evaluate(() => (window as unknown as { __firstText: Promise<number> }).__firstText);
+      return { page, time };
+    };
+    const first = await start();
+    await first.page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    await first.page.close();
+    const second = await start();
+    return { first: first.time, second: second.time };
+  } finally {
+    await context.close();
+  }
+}
+
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
@@ -158,11 +183,13 @@ async function main() {
   const ourDist = join(scratch, 'dist');
   mkdirSync(ourDist);
   exportWeb(join(repoRoot, 'app'), ourDist);
+  await writeServiceWorker(ourDist);
 
   const bare = await serve(bareDist);
   const ours = await serve(ourDist);
   const browser = await launchBrowser();
   const times = { bare: [] as number[], ours: [] as number[] };
+  const starts = { first: [] as number[], second: [] as number[] };
   try {
     // One load of each first, not counted: the first start of the browser process is slower.
     await timeToFirstText(browser, bare.url);
@@ -170,6 +197,11 @@ async function main() {
     for (let run = 0; run < runs; run += 1) {
       times.bare.push(await timeToFirstText(browser, bare.url));
       times.ours.push(await timeToFirstText(browser, ours.url));
+    }
+    for (let run = 0; run < runs; run += 1) {
+      const { first, second } = await firstAndSecondStart(browser, ours.url);
+      starts.first.push(first);
+      starts.second.push(second);
     }
   } finally {
     await browser.close();
@@ -189,6 +221,10 @@ async function main() {
   row('all scripts (loaded later too)', kib(allScriptBytes(bareDist)), kib(allScriptBytes(ourDist)), '');
   row('time to first text, median', `${firstText.bare.toFixed(0)} ms`, `${firstText.ours.toFixed(0)} ms`, (firstText.ours / firstText.bare).toFixed(2));
   row('time to first text, fastest', `${Math.min(...times.bare).toFixed(0)} ms`, `${Math.min(...times.ours).toFixed(0)} ms`, '');
+  const [first, second] = [median(starts.first), median(starts.second)];
+  console.log(`\nOurs, first start against a second start from the service worker's cache, ${runs} pairs\n`);
+  row('', 'first', 'second', 'ratio');
+  row('time to first text, median', `${first.toFixed(0)} ms`, `${second.toFixed(0)} ms`, (second / first).toFixed(2));
   rmSync(scratch, { recursive: true, force: true });
 }
 

@@ -5,8 +5,9 @@ import { Snackbar } from 'react-native-paper';
 import { applyUpdate, watchForUpdates } from '../platform/appUpdates';
 
 /**
- * "Yeni sürüm hazır." at the top of the window once a new build waits, apart from
- * the transient notices at the bottom; it stays until the member takes it.
+ * "Yeni sürüm hazır." near the top of the window once a new build waits, below a
+ * screen's top bar and apart from the transient notices at the bottom. It stays
+ * until the member takes it or closes it; the next start brings the build anyway.
  */
 export function UpdateNotice() {
   const [ready, setReady] = useState(false);
@@ -16,12 +17,19 @@ export function UpdateNotice() {
       visible={ready}
       onDismiss={() => setReady(false)}
       duration={Infinity}
-      wrapperStyle={styles.top}
+      wrapperStyle={styles.wrapper}
+      style={styles.notice}
       action={{ label: 'Yenile', accessibilityLabel: 'Yenile', onPress: applyUpdate }}
+      onIconPress={() => setReady(false)}
+      iconAccessibilityLabel="Kapat"
     >
       Yeni sürüm hazır.
     </Snackbar>
   );
 }
 
-const styles = StyleSheet.create({ top: { top: 0, bottom: undefined } });
+// Below the 64-pixel top bar of the section screens.
+const styles = StyleSheet.create({
+  wrapper: { top: 64, bottom: undefined },
+  notice: { width: '100%', maxWidth: 560, alignSelf: 'center' },
+});
