@@ -1,9 +1,7 @@
 import { StatusBar } from 'expo-status-bar';
-import { useEffect } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { startOutboxSender } from '../remote/outboxSender';
 import { NoticeHost } from '../ui/notices';
 import { appTheme } from '../ui/theme';
 import { AppScreens } from './AppScreens';
@@ -13,7 +11,6 @@ import { kPaperSettings } from '../ui/paperSettings';
 
 /** The root of the app: theme, the screens (from the session gate on), and the notice host. */
 export default function MirvelenApp() {
-  useEffect(startOutboxSender, []);
   return (
     <GestureRoot>
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
