@@ -5,7 +5,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before } from 'node:test';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 
 const repoRoot = join(import.meta.dirname, '..');
 
@@ -154,8 +154,8 @@ export async function launchPersistentProfile(
 export type WatchedPage = { page: Page; consoleErrors: string[] };
 
 /** A fresh browser context (own storage) with every console error and page error collected. */
-export async function openPage(browser: Browser, url: string): Promise<WatchedPage> {
-  const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
+export async function openPage(browser: Browser, url: string, options: BrowserContextOptions = {}): Promise<WatchedPage> {
+  const context = await browser.newContext({ viewport: { width: 420, height: 860 }, ...options });
   const page = await context.newPage();
   const consoleErrors: string[] = [];
   page.on('console', (message) => {

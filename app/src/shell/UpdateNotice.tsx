@@ -20,6 +20,8 @@ export function UpdateNotice() {
       wrapperStyle={styles.wrapper}
       style={styles.notice}
       action={{ label: 'Yenile', accessibilityLabel: 'Yenile', onPress: applyUpdate }}
+      // Named, so that Paper draws it through the app's icon setting (hidden from assistive technology).
+      icon="close"
       onIconPress={() => setReady(false)}
       iconAccessibilityLabel="Kapat"
     >
