@@ -2,17 +2,26 @@
  * The moments worth trying the network again: the connection came back, or the
  * app came to the foreground. expo-network reports connection changes on devices.
  */
-import { addNetworkStateListener } from 'expo-network';
+import { addNetworkStateListener, getNetworkStateAsync, type NetworkState } from 'expo-network';
 import { AppState } from 'react-native';
+
+const isUp = ({ isConnected, isInternetReachable }: NetworkState) => isConnected === true && isInternetReachable !== false;
 
 /** Calls `listener` each time the device goes from no connection to a connection; the returned function stops it. */
 export function onConnectionRestored(listener: () => void): () => void {
-  let connected = true;
-  const subscription = addNetworkStateListener(({ isConnected, isInternetReachable }) => {
-    const now = isConnected === true && isInternetReachable !== false;
-    if (now && !connected) listener();
+  // Unknown until the first report: an app started offline must hear the connection come.
+  let connected: boolean | null = null;
+  const subscription = addNetworkStateListener((state) => {
+    const now = isUp(state);
+    if (now && connected === false) listener();
     connected = now;
   });
+  getNetworkStateAsync().then(
+    (state) => {
+      if (connected === null) connected = isUp(state);
+    },
+    () => undefined,
+  );
   return () => subscription.remove();
 }
 

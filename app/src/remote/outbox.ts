@@ -77,7 +77,11 @@ async function writeState({ gsms, refusals }: OutboxState): Promise<void> {
 }
 
 function changeState(change: (state: OutboxState) => OutboxState): Promise<void> {
-  return serialized(async () => writeState(change(await readState())));
+  return serialized(async () => {
+    const before = await readState();
+    const after = change(before);
+    if (JSON.stringify(after) !== JSON.stringify(before)) await writeState(after);
+  });
 }
 
 /** The phones still waiting for a successful send, oldest first. */
