@@ -55,6 +55,8 @@ const config: ExpoConfig = {
     output: 'single',
     bundler: 'metro',
     name: 'Mirvelen Rehber',
+    lang: 'tr',
+    themeColor: kBrandRed,
     backgroundColor: kScreenBackground,
   },
   plugins: [

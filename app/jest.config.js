@@ -28,6 +28,6 @@ module.exports = {
   },
   transformIgnorePatterns: [`/node_modules/(?!(${transpiledPackages.join('|')})/)`],
   moduleNameMapper: {
-    '^(\\.{1,2}/)+(.*/)?platform/(sqlite|preferences|secureStore|assets|webView|systemBack|contacts|files|share)$': '<rootDir>/test/platform/$3',
+    '^(\\.{1,2}/)+(.*/)?platform/(sqlite|preferences|secureStore|assets|webView|systemBack|contacts|files|share|connectivity|persistentStorage)$': '<rootDir>/test/platform/$3',
   },
 };

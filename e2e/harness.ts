@@ -5,7 +5,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before } from 'node:test';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 
 const repoRoot = join(import.meta.dirname, '..');
 
@@ -129,32 +129,35 @@ export async function launchBrowser(): Promise<Browser> {
 }
 
 /**
- * A browser with a profile on disk, as a member's is. A fresh context of `launchBrowser`
- * keeps the site's file storage in memory, where SQLite's writes are many times slower
- * (an import's commit took 640 ms there and 7 ms on disk): benchmarks of storage use this.
+ * Chromium on a profile folder of its own, as an installed web app and a member's
+ * browser live: service workers, Cache Storage and the site's data stay between loads.
+ * A fresh context of `launchBrowser` keeps the site's file storage in memory, where
+ * SQLite's writes are many times slower, so the storage benchmarks use this too.
+ * `close` ends the browser and removes the folder.
  */
-export async function launchOnDiskProfile(): Promise<{ context: BrowserContext; close: () => Promise<void> }> {
+export async function launchPersistentProfile(
+  viewport = { width: 412, height: 900 },
+): Promise<{ context: BrowserContext; close: () => Promise<void> }> {
   const profile = mkdtempSync(join(tmpdir(), 'mirvelen-profile-'));
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),
     headless: true,
-    viewport: { width: 420, height: 860 },
     args: kChromiumArgs,
+    viewport,
   });
-  return {
-    context,
-    close: async () => {
-      await context.close();
-      rmSync(profile, { recursive: true, force: true });
-    },
+  const close = async () => {
+    await context.close();
+    // Chromium's helper processes may still be writing their last files for a moment.
+    rmSync(profile, { recursive: true, force: true, maxRetries: 20, retryDelay: 250 });
   };
+  return { context, close };
 }
 
 export type WatchedPage = { page: Page; consoleErrors: string[] };
 
 /** A fresh browser context (own storage) with every console error and page error collected. */
-export async function openPage(browser: Browser, url: string): Promise<WatchedPage> {
-  const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
+export async function openPage(browser: Browser, url: string, options: BrowserContextOptions = {}): Promise<WatchedPage> {
+  const context = await browser.newContext({ viewport: { width: 420, height: 860 }, ...options });
   const page = await context.newPage();
   const consoleErrors: string[] = [];
   page.on('console', (message) => {

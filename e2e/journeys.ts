@@ -2,6 +2,7 @@
 // section from the drawer, importing the vCard fixture through the web file chooser, and
 // answering the person the survey editor shows.
 import { join } from 'node:path';
+import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
 import { demoMember } from './harness.ts';
@@ -66,7 +67,7 @@ export async function waitUntilFadedIn(page: Page, role: 'heading' | 'listbox', 
 
 export type Answers = { cinsiyet: string; yasAraligi: string; sehir: string; siyasiDurumu: string };
 
-async function choose(page: Page, field: string, entry: string) {
+export async function choose(page: Page, field: string, entry: string) {
   await page.getByRole('combobox', { name: field }).last().click();
   await page.getByRole('option', { name: entry, exact: true }).click();
   await page.getByRole('listbox').waitFor({ state: 'detached' });
@@ -83,4 +84,27 @@ export async function answerCurrentPerson(page: Page, answers: Answers): Promise
   await page.getByRole('button', { name: 'Kaydet ve Sonraki' }).click();
   await page.waitForFunction((shown) => !document.body.innerText.includes('GSM: ' + shown), phone);
   return phone;
+}
+
+export type ServerRecord = Record<string, unknown> & { telefon: string };
+
+/** The member's directory on the server, read with the member's own token. */
+export async function serverDirectory(baseUrl: string): Promise<ServerRecord[]> {
+  const query = new URLSearchParams({ kad: demoMember.tckn, sifre: demoMember.password });
+  const login = (await (await fetch(`${baseUrl}/api/login.php?${query}`)).json()) as { access_token: string };
+  const response = await fetch(`${baseUrl}/api/rehber.php`, { headers: { authorization: `Bearer ${login.access_token}` } });
+  assert.equal(response.status, 200);
+  return ((await response.json()) as { data: ServerRecord[] }).data;
+}
+
+export async function answerAll(page: Page) {
+  await choose(page, 'Cinsiyet', 'Kadın');
+  await choose(page, 'Yaş Aralığı', '25-34');
+  await choose(page, 'Şehir', 'Ankara');
+  await choose(page, 'Siyasi Durumu', 'Kesinlikle Bize Oy Verir');
+}
+
+/** The phone the person card shows, without "GSM: ". */
+export async function shownPhone(page: Page): Promise<string> {
+  return ((await page.getByText(/^GSM: /).textContent()) ?? '').replace('GSM: ', '');
 }

@@ -20,7 +20,8 @@ test('a first start shows the splash, then the sign-in screen, without console e
 });
 
 test('when the screens fail to load, the splash gives way to a message and a retry that loads them', async () => {
-  const { page } = await openPage(running.browser, running.system.baseUrl);
+  // As on a first visit: no service worker has cached the screens yet (it would answer them, unseen by the route).
+  const { page } = await openPage(running.browser, running.system.baseUrl, { serviceWorkers: 'block' });
   await page.getByText("Mirvelen'e hoş geldiniz").waitFor({ timeout: 15_000 });
   // The screens come as a chunk after the start-up bundle; the connection drops just then.
   let blocked = true;

@@ -19,6 +19,7 @@ import { dirname, extname, join, resolve, sep } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
 
+import { writeServiceWorker } from '../server/src/webBuild.ts';
 import { launchBrowser } from './harness.ts';
 
 const repoRoot = join(import.meta.dirname, '..');
@@ -177,6 +178,30 @@ async function load(browser: Browser, url: string, { signIn }: { signIn: boolean
   }
 }
 
+/**
+ * Our build started twice in one fresh context: the first start fetches everything and
+ * installs the service worker, the second is answered from the worker's cache.
+ */
+async function firstAndSecondStart(browser: Browser, url: string): Promise<{ first: number; second: number }> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 900 } });
+  try {
+    const start = async () => {
+      const page = await context.newPage();
+      await page.addInitScript(kStartProbe);
+      await page.goto(url);
+      const time = await page.evaluate(() => (window as unknown as { __firstText: Promise<number> }).__firstText);
+      return { page, time };
+    };
+    const first = await start();
+    await first.page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    await first.page.close();
+    const second = await start();
+    return { first: first.time, second: second.time };
+  } finally {
+    await context.close();
+  }
+}
+
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
@@ -237,6 +262,23 @@ function printFirstStarts(loads: Side, dists: { bare: string; ours: string }) {
   console.log(`${'all scripts (loaded later too)'.padEnd(40)}${kib(allScriptBytes(dists.bare)).padStart(12)}${kib(allScriptBytes(dists.ours)).padStart(12)}`);
 }
 
+async function secondStarts(browser: Browser, url: string): Promise<{ first: number[]; second: number[] }> {
+  const starts = { first: [] as number[], second: [] as number[] };
+  for (let run = 0; run < runs; run += 1) {
+    const { first, second } = await firstAndSecondStart(browser, url);
+    starts.first.push(first);
+    starts.second.push(second);
+  }
+  return starts;
+}
+
+function printSecondStarts(starts: { first: number[]; second: number[] }) {
+  const [first, second] = [median(starts.first), median(starts.second)];
+  console.log(`\nOurs, first start against a second start from the service worker's cache, ${runs} pairs (medians)\n`);
+  console.log(`${''.padEnd(40)}${'first'.padStart(12)}${'second'.padStart(12)}${'ratio'.padStart(8)}`);
+  console.log(`${'time to first text'.padEnd(40)}${ms(first).padStart(12)}${ms(second).padStart(12)}${(second / first).toFixed(2).padStart(8)}`);
+}
+
 async function main() {
   const bareDist = buildBareApp();
   log('Exporting the web build ...');
@@ -244,6 +286,7 @@ async function main() {
   const ourDist = join(scratch, 'dist');
   mkdirSync(ourDist);
   exportWeb(join(repoRoot, 'app'), ourDist);
+  await writeServiceWorker(ourDist);
 
   const bare = await serve(bareDist);
   const ours = await serve(ourDist);
@@ -251,6 +294,7 @@ async function main() {
   try {
     const loads = await firstStarts(browser, { bare: bare.url, ours: ours.url });
     printFirstStarts(loads, { bare: bareDist, ours: ourDist });
+    printSecondStarts(await secondStarts(browser, ours.url));
   } finally {
     await browser.close();
     bare.server.close();

@@ -3,46 +3,21 @@ import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { expectAccessible } from './accessibility.ts';
-import { demoMember, openPage, useSystemAndBrowser } from './harness.ts';
+import { openPage, useSystemAndBrowser } from './harness.ts';
 import {
+  answerAll,
+  choose,
   importVcardFixture,
   kContactsFixtureCounts,
   openDrawerEntry,
+  serverDirectory,
+  shownPhone,
   signInAsDemoMember,
   waitUntilFadedIn,
 } from './journeys.ts';
 
 const running = useSystemAndBrowser();
 const { added } = kContactsFixtureCounts;
-
-type ServerRecord = Record<string, unknown> & { telefon: string };
-
-/** The member's directory on the server, read with the member's own token. */
-async function serverDirectory(baseUrl: string): Promise<ServerRecord[]> {
-  const query = new URLSearchParams({ kad: demoMember.tckn, sifre: demoMember.password });
-  const login = (await (await fetch(`${baseUrl}/api/login.php?${query}`)).json()) as { access_token: string };
-  const response = await fetch(`${baseUrl}/api/rehber.php`, { headers: { authorization: `Bearer ${login.access_token}` } });
-  assert.equal(response.status, 200);
-  return ((await response.json()) as { data: ServerRecord[] }).data;
-}
-
-async function choose(page: Page, field: string, entry: string) {
-  await page.getByRole('combobox', { name: field }).last().click();
-  await page.getByRole('option', { name: entry }).click();
-  await page.getByRole('listbox').waitFor({ state: 'detached' });
-}
-
-async function answerAll(page: Page) {
-  await choose(page, 'Cinsiyet', 'Kadın');
-  await choose(page, 'Yaş Aralığı', '25-34');
-  await choose(page, 'Şehir', 'Ankara');
-  await choose(page, 'Siyasi Durumu', 'Kesinlikle Bize Oy Verir');
-}
-
-/** The phone the person card shows, without "GSM: ". */
-async function shownPhone(page: Page): Promise<string> {
-  return ((await page.getByText(/^GSM: /).textContent()) ?? '').replace('GSM: ', '');
-}
 
 async function dialogShown(page: Page, title: string) {
   await page.getByRole('heading', { name: title }).waitFor();

@@ -74,10 +74,8 @@ await step('typecheck e2e', 'npx', ['tsc', '-p', 'e2e', '--noEmit']);
 await step('lint', 'npx', ['eslint', '.']);
 await step('app tests', 'npx', ['jest', '--ci', '--json', `--outputFile=${jestReport}`], { cwd: join(root, 'app') }, jestCounts);
 await step('server tests', 'npm', ['run', '-w', 'server', 'test'], {}, nodeTestCounts);
-const webBuilt = await step('web bundle', 'npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
-  cwd: join(root, 'app'),
-  env: expoEnv,
-});
+// The same build as `npm start` makes: the Expo export and its service worker.
+const webBuilt = await step('web bundle', 'npm', ['run', '-s', '-w', 'server', 'build:web']);
 await step('android bundle', 'npx', ['expo', 'export', '--platform', 'android', '--output-dir', join(scratch, 'android')], {
   cwd: join(root, 'app'),
   env: expoEnv,

@@ -135,3 +135,51 @@ function writeNativeIcons(): void {
 }
 
 writeNativeIcons();
+
+/**
+ * The installable web app's icons and its manifest (public/, copied into the web
+ * build as it is): the white wordmark on the brand red. The maskable icon keeps
+ * the wordmark inside the central circle a launcher may cut out (80 % across).
+ */
+function writeWebAppIcons(): void {
+  const publicDir = join(__dirname, '..', 'public');
+  const icons = [
+    { file: 'icons/icon-192.png', size: 192, content: 0.8, purpose: 'any' },
+    { file: 'icons/icon-512.png', size: 512, content: 0.8, purpose: 'any' },
+    { file: 'icons/icon-maskable-512.png', size: 512, content: 0.6, purpose: 'maskable' },
+    { file: 'icons/apple-touch-icon.png', size: 180, content: 0.8, purpose: null },
+  ];
+  mkdirSync(join(publicDir, 'icons'), { recursive: true });
+  for (const { file, size, content } of icons) {
+    const icon = new Picture(size, size);
+    icon.fill(0, 0, size, size, brandRed);
+    const inner = Math.round(size * content);
+    const mark = wordmark(inner, inner, white, 'REHBER');
+    const offset = Math.floor((size - inner) / 2);
+    for (let row = 0; row < inner; row++) {
+      for (let col = 0; col < inner; col++) {
+        const at = (row * inner + col) * 4;
+        if (mark.pixels[at + 3] > 0) icon.pixels.set(mark.pixels.subarray(at, at + 4), ((row + offset) * size + col + offset) * 4);
+      }
+    }
+    writeFileSync(join(publicDir, file), icon.toPng());
+  }
+  const manifest = {
+    name: 'Mirvelen Rehber',
+    short_name: 'Rehber',
+    lang: 'tr',
+    dir: 'ltr',
+    start_url: '/',
+    scope: '/',
+    display: 'standalone',
+    theme_color: '#CD272D',
+    background_color: '#F2F6F8',
+    icons: icons
+      .filter((icon) => icon.purpose !== null)
+      .map(({ file, size, purpose }) => ({ src: '/' + file, sizes: `${size}x${size}`, type: 'image/png', purpose })),
+  };
+  writeFileSync(join(publicDir, 'manifest.webmanifest'), JSON.stringify(manifest, null, 2) + '\n');
+  console.log('public/manifest.webmanifest and its icons written');
+}
+
+writeWebAppIcons();

@@ -8,7 +8,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { launchOnDiskProfile, startSystem } from '../harness.ts';
+import { launchPersistentProfile, startSystem } from '../harness.ts';
 import { answerCurrentPerson, importVcardFixture, openDrawerEntry, signInAsDemoMember } from '../journeys.ts';
 import { phoneBook } from '../phoneBook.ts';
 
@@ -65,7 +65,7 @@ async function main(): Promise<void> {
   const book = join(scratch, 'rehber.vcf');
   writeFileSync(book, phoneBook(200));
   const system = await startSystem();
-  const browser = await launchOnDiskProfile();
+  const browser = await launchPersistentProfile();
   try {
     await browser.context.addInitScript(kWorkerProbe);
     const page = await browser.context.newPage();

@@ -12,7 +12,7 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { launchOnDiskProfile, startSystem } from '../harness.ts';
+import { launchPersistentProfile, startSystem } from '../harness.ts';
 import { importButton, kImportTitle, openDrawerEntry, signInAsDemoMember } from '../journeys.ts';
 import { phoneBook, phoneBookRows } from '../phoneBook.ts';
 
@@ -53,7 +53,7 @@ async function main(): Promise<void> {
   const file = join(scratch, 'rehber.vcf');
   writeFileSync(file, phoneBook(kContacts));
   const system = await startSystem();
-  const browser = await launchOnDiskProfile();
+  const browser = await launchPersistentProfile();
   try {
     const page = await browser.context.newPage();
     await page.goto(system.baseUrl);

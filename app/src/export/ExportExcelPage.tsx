@@ -4,6 +4,7 @@ import { ActivityIndicator, Button, Card, Icon, Text } from 'react-native-paper'
 import { CountProgress } from '../ui/CountProgress';
 import { SectionScreen } from '../ui/SectionScreen';
 import { appStyles, appTheme, filledButtonLook } from '../ui/theme';
+import { PersistenceNotice } from './PersistenceNotice';
 import { kUnansweredLabel, type PeopleSummary, type SummaryCount } from './summary';
 import { type SummaryState, useExportExcel } from './useExportExcel';
 
@@ -19,6 +20,7 @@ export function ExportExcelPage() {
     <SectionScreen section="exportExcel" title="Excel Export">
       <ScrollView contentContainerStyle={styles.scroll}>
         <View style={styles.column}>
+          <PersistenceNotice />
           <Card mode="elevated" style={appStyles.card}>
             <View style={styles.startCard}>
               <Text style={styles.heading} accessibilityRole="header">

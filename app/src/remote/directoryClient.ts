@@ -248,6 +248,14 @@ export function tryParseJsonMapForSync(body: string): JsonObject | null {
   return trimmed === '' ? null : asMap(decodeJsonText(trimmed));
 }
 
+/** The server read the request and said no, with its reason: sending it again unchanged would not help. */
+export class ServerRefusal extends AppError {
+  constructor(reason: string) {
+    super(reason);
+    this.name = 'ServerRefusal';
+  }
+}
+
 /**
  * Both write endpoints answer alike: a status outside 2xx fails with the body;
  * otherwise no object, no numeric `sonuc`, or `sonuc` 1 means accepted, and any
@@ -262,7 +270,7 @@ function judgeWriteResponse(response: HttpResponse, defaultRejection: string): v
   if (answer === null) return;
   const code = asInt(answer.sonuc);
   if (code === null || code === BigInt(1)) return;
-  throw new AppError(asTrimmedString(answer.mesaj) || asTrimmedString(answer.hata) || defaultRejection);
+  throw new ServerRefusal(asTrimmedString(answer.mesaj) || asTrimmedString(answer.hata) || defaultRejection);
 }
 
 function postJson(path: string, body: string, session: AuthSession): Promise<HttpResponse> {

@@ -15,6 +15,7 @@ import type { AppDatabase } from '../store/database';
 import { normalizePhone, type PersonRecord } from '../store/person';
 import { fetchRemoteFromApi, syncPersonToRemote, type RemotePersonRecord } from './directoryClient';
 import { markSent, readUnsentGsms } from './outbox';
+import { withSendLock } from './sendLock';
 
 const kMissing = '-';
 const kNamelessAd = 'İsimsiz';
@@ -221,7 +222,12 @@ export interface SyncOutcome {
  * Push, then merge. A failed send, or its outbox bookkeeping, is passed over;
  * any other failure (reading either side, the merge) ends the synchronisation.
  */
-export async function synchronizeDirectory(database: AppDatabase, session: AuthSession): Promise<SyncOutcome> {
+export function synchronizeDirectory(database: AppDatabase, session: AuthSession): Promise<SyncOutcome> {
+  // The whole run under the send lock: the outbox sender waits until the merge is written.
+  return withSendLock(() => pushAndMerge(database, session));
+}
+
+async function pushAndMerge(database: AppDatabase, session: AuthSession): Promise<SyncOutcome> {
   const localPeople = await database.fetchAllPeople();
   let people = await fetchRemoteFromApi(session);
   const toSend = planPush(localPeople, people, await readUnsentGsms());

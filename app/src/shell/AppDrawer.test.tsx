@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { AuthSessionStore } from '../auth/sessionStore';
+import { markUnsent, readUnsentGsms } from '../remote/outbox';
 import { AppDatabase } from '../store/database';
 import { kSurveyLastPersonIdKey } from '../survey/progressStore';
 import { failPreferences, preferenceEntries, preferences, resetPreferences } from '../../test/platform/preferences';
@@ -85,6 +86,28 @@ describe('the drawer', () => {
     expect(await new AuthSessionStore().readSession()).toBeNull();
     expect(preferenceEntries()).toEqual({ norvak_is_logged_in: false });
     expect(secretEntries()).toEqual({});
+  });
+
+  test('with people in the outbox it asks first; "Vazgeç" stays, "Çıkış Yap" signs out and keeps the outbox', async () => {
+    await startSignedIn();
+    await markUnsent('05321234567');
+    await markUnsent('05329876543');
+    const question = '2 kayıt henüz sunucuya gönderilmedi. Yine de çıkış yapılsın mı?';
+    await choose('Çıkış Yap');
+    expect(screen.getByText(question)).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Vazgeç'));
+    await settle();
+    expect(stackNames()).toEqual(['SessionGate']);
+    expect(await new AuthSessionStore().readSession()).not.toBeNull();
+
+    await choose('Çıkış Yap');
+    expect(screen.getByText(question)).toBeTruthy();
+    // The dialog's button is drawn after the drawer's entry of the same name.
+    fireEvent.press(screen.getAllByLabelText('Çıkış Yap').at(-1)!);
+    await settle();
+    expect(stackNames()).toEqual(['Login']);
+    expect(await new AuthSessionStore().readSession()).toBeNull();
+    expect(await readUnsentGsms()).toEqual(['05321234567', '05329876543']);
   });
 
   test('a failed sign-out keeps the member on the screen with the session stored', async () => {

@@ -6,10 +6,13 @@ import { Divider, Drawer, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AuthSessionStore } from '../auth/sessionStore';
+import { readUnsentGsms } from '../remote/outbox';
 import { SurveyProgressStore } from '../survey/progressStore';
+import { ConfirmationDialog } from '../ui/ConfirmationDialog';
 import { whiteLogoImage } from '../ui/logos';
 import { kSectionRoutes, type RootStackParamList } from '../ui/navigation';
 import type { SectionDrawer } from '../ui/sectionDrawer';
+import { useConfirmation } from '../ui/useConfirmation';
 import { useMounted } from '../ui/useMounted';
 import { AppSection } from '../ui/sections';
 import { kBrandRed } from '../ui/theme';
@@ -61,6 +64,23 @@ function AppDrawerContent({ current, close }: Parameters<SectionDrawer>[0]) {
     close();
     navigation.reset({ index: 0, routes: [{ name: 'Login' }] });
   }, [close, mounted, navigation]);
+
+  // Signing out keeps the outbox, but its people wait until someone signs in again.
+  const { confirmation, ask, answer } = useConfirmation();
+  const onLogoutPressed = useCallback(async () => {
+    if (signingOut.current) return;
+    const unsent = (await readUnsentGsms().catch(() => [])).length;
+    if (unsent > 0) {
+      const yes = await ask({
+        title: 'Çıkış Yap',
+        text: `${unsent} kayıt henüz sunucuya gönderilmedi. Yine de çıkış yapılsın mı?`,
+        confirmLabel: 'Çıkış Yap',
+      });
+      if (!yes || !mounted.current) return;
+    }
+    await onLogout();
+  }, [ask, mounted, onLogout]);
+
   return (
     <View ref={drawer} style={[styles.drawer, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
       <View style={styles.header}>
@@ -85,8 +105,9 @@ function AppDrawerContent({ current, close }: Parameters<SectionDrawer>[0]) {
         icon="logout"
         accessibilityLabel="Çıkış Yap"
         theme={{ colors: { onSurfaceVariant: kBrandRed } }}
-        onPress={onLogout}
+        onPress={onLogoutPressed}
       />
+      <ConfirmationDialog confirmation={confirmation} onAnswer={answer} testID="sign-out-confirmation" />
     </View>
   );
 }

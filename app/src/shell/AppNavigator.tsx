@@ -1,10 +1,12 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useEffect } from 'react';
 
 import { InAppBrowserPage } from '../auth/InAppBrowserPage';
 import { LoginPage } from '../auth/LoginPage';
 import { ExportExcelPage } from '../export/ExportExcelPage';
 import { ImportContactsPage } from '../import/ImportContactsPage';
+import { startOutboxSender } from '../remote/outboxSender';
 import { RemotePeoplePage } from '../remote/RemotePeoplePage';
 import { ContactSurveyPage } from '../survey/ContactSurveyPage';
 import { SectionDrawerContext } from '../ui/sectionDrawer';
@@ -17,8 +19,12 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 
 export const kAppTitle = 'Mirvelen Rehber';
 
-/** The screen stack, starting at the session gate, with the drawer every section screen carries. */
+/**
+ * The screen stack, starting at the session gate, with the drawer every section screen
+ * carries. The outbox sender starts with it (on the web it comes with the screens' chunk).
+ */
 export function AppNavigator() {
+  useEffect(startOutboxSender, []);
   return (
     <SectionDrawerContext.Provider value={renderAppDrawer}>
       <NavigationContainer ref={navigationRef} documentTitle={{ formatter: () => kAppTitle }}>

@@ -6,6 +6,7 @@ import { NoticeHost } from '../ui/notices';
 import { appTheme } from '../ui/theme';
 import { AppScreens } from './AppScreens';
 import { GestureRoot } from './GestureRoot';
+import { UpdateNotice } from './UpdateNotice';
 import { kPaperSettings } from '../ui/paperSettings';
 
 /** The root of the app: theme, the screens (from the session gate on), and the notice host. */
@@ -16,6 +17,7 @@ export default function MirvelenApp() {
         <PaperProvider theme={appTheme} settings={kPaperSettings}>
           <AppScreens />
           <NoticeHost />
+          <UpdateNotice />
           <StatusBar style="dark" />
         </PaperProvider>
       </SafeAreaProvider>

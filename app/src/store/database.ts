@@ -220,6 +220,12 @@ export class AppDatabase {
     );
   }
 
+  async fetchPersonByGsm(gsm: string): Promise<PersonRecord | null> {
+    const db = await this.database;
+    const row = await db.getFirst<Record<string, unknown>>('SELECT * FROM kisiler WHERE gsm = ? LIMIT 1', [gsm]);
+    return row === null ? null : PersonRecord.fromMap(row);
+  }
+
   /** Every person, in ascending id order. */
   async fetchAllPeople(): Promise<PersonRecord[]> {
     const db = await this.database;

@@ -63,7 +63,12 @@ export const SurveyForm = memo(function SurveyForm({ state, actions, width }: Pr
 
   return (
     <View style={styles.form}>
-      <Text variant="titleLarge">{`Toplam kişi: ${total}  |  Doldurulan: ${completed}`}</Text>
+      <View style={styles.counters}>
+        <Text variant="titleLarge">{`Toplam kişi: ${total}  |  Doldurulan: ${completed}`}</Text>
+        {state.unsentGsms.size > 0 && (
+          <Text variant="titleMedium" style={styles.unsentCount}>{`Gönderilmeyen: ${state.unsentGsms.size}`}</Text>
+        )}
+      </View>
       {/* On the web the bar takes its container's height, so the container sets it. */}
       <View style={styles.progressBox}>
         <ProgressBar
@@ -85,6 +90,11 @@ export const SurveyForm = memo(function SurveyForm({ state, actions, width }: Pr
               <Chip compact icon="cloud-off-outline" accessibilityRole="text" style={styles.unsentChip} textStyle={styles.unsentText}>
                 Gönderilmedi
               </Chip>
+            )}
+            {person !== null && state.refusals[person.gsm] !== undefined && (
+              <Text variant="bodyMedium" style={styles.unsentText}>
+                {'Sunucu kaydı kabul etmedi: ' + state.refusals[person.gsm]}
+              </Text>
             )}
           </View>
           <Text variant="titleMedium">{`${state.currentIndex + 1}/${total}`}</Text>
@@ -155,6 +165,8 @@ const styles = StyleSheet.create({
   personRow: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingVertical: 14 },
   personText: { flex: 1, gap: 2 },
   personGsm: { color: '#37474F' },
+  counters: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'baseline', columnGap: 16 },
+  unsentCount: { color: '#8A3A00' },
   unsentChip: { alignSelf: 'flex-start', marginTop: 6, backgroundColor: '#FFF3E0' },
   unsentText: { color: '#8A3A00' },
   row: { flexDirection: 'row', gap: 12 },

@@ -4,6 +4,7 @@
  * screen. Every move to another person resynchronises the form from what is
  * stored, so unsaved edits never follow the member to the next person.
  */
+import type { OutboxState } from '../remote/outbox';
 import { kCinsiyetLabels, normalizePhone, type PersonRecord } from '../store/person';
 import type { CityOption } from './cities';
 
@@ -30,6 +31,8 @@ export interface EditorState {
   readonly selections: Selections;
   /** Phones whose last send failed (the outbox), as last read or changed here. */
   readonly unsentGsms: ReadonlySet<string>;
+  /** The server's reason by phone, for unsent people it refused. */
+  readonly refusals: Readonly<Record<string, string>>;
 }
 
 export const kNoSelections: Selections = { cinsiyet: null, sehirId: null, yasAraligi: null, siyasiDurumu: null };
@@ -47,6 +50,7 @@ export const initialEditorState: EditorState = {
   soyad: '',
   selections: kNoSelections,
   unsentGsms: new Set(),
+  refusals: {},
 };
 
 export function currentPerson(state: EditorState): PersonRecord | null {
@@ -168,11 +172,16 @@ export function withPersonRemoved(state: EditorState, id: number): EditorState {
   return removedIndex === state.currentIndex ? syncSelectionsFromCurrent(next) : next;
 }
 
-export function withUnsent(state: EditorState, gsm: string, unsent: boolean): EditorState {
+export function withUnsent(state: EditorState, gsm: string, unsent: boolean, refusal: string | null = null): EditorState {
   const unsentGsms = new Set(state.unsentGsms);
   if (unsent) unsentGsms.add(gsm);
   else unsentGsms.delete(gsm);
-  return { ...state, unsentGsms };
+  const { [gsm]: _previous, ...refusals } = state.refusals;
+  return { ...state, unsentGsms, refusals: refusal === null ? refusals : { ...refusals, [gsm]: refusal } };
+}
+
+export function withOutbox(state: EditorState, outbox: OutboxState): EditorState {
+  return { ...state, unsentGsms: new Set(outbox.gsms), refusals: outbox.refusals };
 }
 
 /** What the person card shows after "GSM: ": the normal form, or the stored text when it has none. */

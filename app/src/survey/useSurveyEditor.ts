@@ -3,8 +3,11 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { AuthSessionStore } from '../auth/sessionStore';
 import { importDeviceContacts, type ImportProgress } from '../import/contactImport';
 import { readAssetText } from '../platform/assets';
+import { requestPersistentStorage } from '../platform/persistentStorage';
 import * as directory from '../remote/directoryClient';
-import { markSent, markUnsent, readUnsentGsms } from '../remote/outbox';
+import { markSent, markUnsent, readOutbox, subscribeOutbox } from '../remote/outbox';
+import { sendOutboxSoon } from '../remote/outboxSender';
+import { withSendLock } from '../remote/sendLock';
 import { AppDatabase } from '../store/database';
 import { normalizePhone, type PersonRecord } from '../store/person';
 import { AppError } from '../ui/AppError';
@@ -22,6 +25,7 @@ import {
   withPeopleLoaded,
   withPersonRemoved,
   withSavedPerson,
+  withOutbox,
   withUnsent,
   type EditorState,
   type Selections,
@@ -95,10 +99,13 @@ export function useSurveyEditor(opening: LoadRequest) {
         (preferredId ?? null) === null && wantedGsm === ''
           ? await progressStore.readLastPersonId().catch(() => null)
           : null;
-      const unsentGsms = await readUnsentGsms().catch(() => [] as string[]);
+      const outbox = await readOutbox().catch(() => null);
       if (!mounted.current) return;
       const index = chooseCurrentIndex(people, { preferredId, wantedGsm, rememberedId });
-      update((current) => ({ ...withPeopleLoaded(current, people, index), unsentGsms: new Set(unsentGsms) }));
+      update((current) => {
+        const loadedState = withPeopleLoaded(current, people, index);
+        return outbox === null ? loadedState : withOutbox(loadedState, outbox);
+      });
       loaded.current = true;
       persistCurrentPersonProgress();
     },
@@ -131,7 +138,13 @@ export function useSurveyEditor(opening: LoadRequest) {
     void loadDefaultCityFromSession();
     void loadCityOptions();
     void loadPeople(openedWith);
+    sendOutboxSoon();
+    // Only a signed-in member gets here; the browser decides on its own, without asking.
+    void requestPersistentStorage().catch(() => false);
   }, [loadCityOptions, loadDefaultCityFromSession, loadPeople, openedWith]);
+
+  // The automatic sender changes the outbox behind the editor's back: chips and count follow it.
+  useEffect(() => subscribeOutbox((outbox) => update((current) => withOutbox(current, outbox))), [update]);
 
   useEffect(
     () => () => {
@@ -189,15 +202,17 @@ export function useSurveyEditor(opening: LoadRequest) {
   const sendAndRecord = useCallback(
     async (person: PersonRecord): Promise<string> => {
       let failure = '';
+      let refusal: string | null = null;
       try {
-        await syncPersonToRemote(person);
+        await withSendLock(() => syncPersonToRemote(person));
       } catch (error) {
         failure = String(error);
+        if (error instanceof directory.ServerRefusal) refusal = error.message;
       }
       const unsent = failure !== '';
       // A failed outbox write leaves the chip wrong, never the answers; the notice still says what happened.
-      await (unsent ? markUnsent(person.gsm) : markSent(person.gsm)).catch(() => undefined);
-      if (mounted.current) update((current) => withUnsent(current, person.gsm, unsent));
+      await (unsent ? markUnsent(person.gsm, refusal) : markSent(person.gsm)).catch(() => undefined);
+      if (mounted.current) update((current) => withUnsent(current, person.gsm, unsent, refusal));
       return failure;
     },
     [mounted, syncPersonToRemote, update],

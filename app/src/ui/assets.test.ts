@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { kLogoSize, kWhiteLogoSize } from './logoSizes';
+import { kBrandRed, kScreenBackground } from './theme';
 
 const assets = join(__dirname, '..', '..', 'assets');
 
@@ -19,6 +20,28 @@ describe('the asset files', () => {
     ['white_logo.png', kWhiteLogoSize],
   ])('%s has the size the screens expect', (name, size) => {
     expect(pngSize(name)).toEqual(size);
+  });
+
+  // The installed app's bar and splash take these colours before any script runs.
+  test('the web manifest names the app in Turkish, in the theme colours, with icons of the sizes it claims', () => {
+    const publicDir = join(__dirname, '..', '..', 'public');
+    const manifest = JSON.parse(readFileSync(join(publicDir, 'manifest.webmanifest'), 'utf8'));
+    expect(manifest).toMatchObject({
+      name: 'Mirvelen Rehber',
+      short_name: 'Rehber',
+      lang: 'tr',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      theme_color: kBrandRed,
+      background_color: kScreenBackground,
+    });
+    const icons = manifest.icons as { src: string; sizes: string; purpose: string }[];
+    expect(icons.map((icon) => `${icon.sizes} ${icon.purpose}`)).toEqual(['192x192 any', '512x512 any', '512x512 maskable']);
+    for (const icon of icons) {
+      const [width, height] = icon.sizes.split('x').map(Number);
+      expect(pngSize(join('..', 'public', icon.src))).toEqual({ width, height });
+    }
   });
 
   test('city.json lists the 81 provinces by licence-plate code, names in capitals', () => {
