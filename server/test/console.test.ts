@@ -244,7 +244,7 @@ describe('console pages and actions', () => {
   test('the overview counts what members sent; an observer sees counts under 5 as "<5"', async () => {
     const full = (await admin.get('/yonetim/genel-bakis')).text;
     const cell = (page: string, row: string) => new RegExp(`<th scope="row">${row}</th><td class="n">([^<]+)</td>`).exec(page)?.[1];
-    const total = (page: string, label: string) => new RegExp(`<span class="n">([^<]+)</span>${label}</li>`).exec(page)?.[1];
+    const total = (page: string, label: string) => new RegExp(`<span class="n">([^<]+)</span><span>${label}</span></li>`).exec(page)?.[1];
     assert.equal(total(full, 'Üye'), '2');
     assert.equal(total(full, 'Son 7 günde kayıt gönderen üye'), '2');
     assert.equal(total(full, 'Kayıt'), '10');

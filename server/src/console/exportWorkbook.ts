@@ -98,6 +98,28 @@ function writeSummary(workbook: ExcelJS.stream.xlsx.WorkbookWriter, summary: Exp
   sheet.commit();
 }
 
+/** exceljs's sheet stream, which writes to the zip's entry stream without waiting for it. */
+interface SheetStream {
+  // The zip library's streams come from readable-stream 2, which has only the internal state.
+  pipes: (Writable & { _writableState: { needDrain: boolean } })[];
+}
+
+/**
+ * Waits until the zip has taken in what the last batch wrote. exceljs passes rows on
+ * without regard for back-pressure, so without this wait a slow receiver would leave the
+ * whole file in memory; with it, reading pauses while the receiver catches up.
+ */
+async function zipCaughtUp(sheet: ExcelJS.Worksheet): Promise<void> {
+  const stream = (sheet as unknown as { stream: SheetStream }).stream;
+  for (;;) {
+    const entry = stream.pipes[0];
+    if (entry !== undefined && !entry._writableState.needDrain) {
+      return;
+    }
+    await (entry === undefined ? new Promise((resolve) => setTimeout(resolve, 5)) : once(entry, 'drain'));
+  }
+}
+
 /**
  * Streams the records to `out` as an .xlsx, reading them in batches and waiting for
  * the receiver, so memory stays the same for ten rows or a million. Returns the row count.
@@ -130,11 +152,7 @@ export async function writeExport(out: Writable, aggregates: AggregateStore, fil
       break;
     }
     afterId = batch[batch.length - 1].id;
-    if (out.writableNeedDrain) {
-      await once(out, 'drain');
-    }
-    // Lets the zip stream pass what this batch wrote on before the next is read.
-    await new Promise((resolve) => setImmediate(resolve));
+    await zipCaughtUp(sheet);
   }
   sheet.commit();
   writeSummary(workbook, summary);

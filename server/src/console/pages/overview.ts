@@ -26,7 +26,7 @@ ${filterFields(form, viewer.rol === 'yonetici')}
 </form>
 ${viewer.rol === 'gozlemci' ? html`<p class="muted">Gözlemci hesapları yalnız toplamları görür; 5'ten küçük sayılar "&lt;5" olarak gösterilir.</p>` : ''}
 <h2>Toplamlar</h2>
-<ul class="totals">${totals.map(([label, count]) => html`<li><span class="n">${shown(count)}</span>${label}</li>`)}</ul>
+<ul class="totals">${totals.map(([label, count]) => html`<li><span class="n">${shown(count)}</span><span>${label}</span></li>`)}</ul>
 <div class="charts">
 ${barChart('Siyasi durum', 'Siyasi durum', bars(overview.byStance, viewer.rol))}
 ${barChart('Yaş aralığı', 'Yaş aralığı', bars(overview.byAge, viewer.rol))}
