@@ -15,18 +15,22 @@ nav.main a[aria-current=page]{background:var(--red-dark);text-decoration:underli
 main{max-width:80rem;margin:0 auto;padding:1rem}
 h1{font-size:1.5rem;margin:.25rem 0 1rem}
 h2{font-size:1.15rem;margin:1.5rem 0 .6rem}
+.card>h2:first-child{margin-top:0}
 .card{background:#fff;border:1px solid var(--line);border-radius:.6rem;padding:1rem;margin-bottom:1rem}
 .totals{display:grid;grid-template-columns:repeat(auto-fit,minmax(10rem,1fr));gap:.75rem;margin:0 0 1rem;padding:0;list-style:none}
 .totals li{background:#fff;border:1px solid var(--line);border-left:5px solid var(--red);border-radius:.5rem;padding:.75rem}
 .totals .n{display:block;font-size:1.6rem;font-weight:700}
-.charts{display:grid;grid-template-columns:repeat(auto-fit,minmax(min(100%,36rem),1fr));gap:1rem}
-.chart{display:grid;grid-template-columns:minmax(0,3fr) minmax(0,2fr);gap:.75rem;align-items:start}
-.chart svg{width:100%;height:auto}
-@media (max-width:40rem){.chart{grid-template-columns:1fr}}
+.charts{display:grid;grid-template-columns:1fr;gap:0}
+.chart{display:grid;grid-template-columns:minmax(0,30rem) minmax(0,24rem);gap:1.5rem;align-items:start}
+.chart svg,.day-chart svg{width:100%;height:auto;display:block}
+.day-chart{max-width:60rem}
+table.days th,table.days td{text-align:center;white-space:nowrap}
+@media (max-width:48rem){.chart{grid-template-columns:1fr}}
 .scroll{overflow-x:auto}
 table{border-collapse:collapse;width:100%;background:#fff;font-size:.95rem}
 th,td{border-bottom:1px solid var(--line);padding:.4rem .5rem;text-align:left;vertical-align:top}
-th{background:var(--pale)}
+thead th,table.days tr:first-child th{background:var(--pale)}
+tbody th{font-weight:600}
 td.n,th.n{text-align:right;font-variant-numeric:tabular-nums}
 form.filters,form.row{display:flex;flex-wrap:wrap;gap:.75rem;align-items:flex-end}
 label{display:block;font-weight:600;margin-bottom:.25rem}
@@ -46,6 +50,7 @@ button:focus-visible,a:focus-visible,input:focus-visible,select:focus-visible{ou
 .signin button{width:100%}
 .qr svg{width:14rem;height:14rem;display:block;margin:.5rem auto}
 .key{font-family:ui-monospace,monospace;font-size:1.1rem;word-break:break-all;background:var(--pale);padding:.5rem;border-radius:.4rem}
+.requests{list-style:none;margin:0;padding:0}
 .actions{display:flex;flex-wrap:wrap;gap:.5rem}
 .actions form{margin:0}
 `;

@@ -102,12 +102,12 @@ export function resetsPage(viewer: Viewer, pending: readonly PendingReset[], not
   const body =
     pending.length === 0
       ? html`<p>Bekleyen şifre talebi yok.</p>`
-      : html`<div class="scroll"><table><thead><tr><th scope="col">Talep zamanı</th><th scope="col">İsim</th><th scope="col">T.C. Kimlik No</th><th scope="col">Durum</th><th scope="col">Yeni şifre</th></tr></thead>
-<tbody>${pending.map(
-          (reset) => html`<tr><td>${timeText(reset.requestedAt)}</td><td>${reset.isim}</td><td>${reset.tckn}</td><td>${reset.active ? 'Etkin' : 'Pasif'}</td>
-<td><form class="row" method="post" action="${path}">${csrfField(viewer)}<input type="hidden" name="tckn" value="${reset.tckn}">
+      : html`<ul class="requests">${pending.map(
+          (reset) => html`<li class="card"><h2>${reset.isim}</h2>
+<p>T.C. Kimlik No: ${reset.tckn} · ${reset.active ? 'Etkin' : 'Pasif'} · Talep: ${timeText(reset.requestedAt)}</p>
+<form class="row" method="post" action="${path}">${csrfField(viewer)}<input type="hidden" name="tckn" value="${reset.tckn}">
 <div class="field"><label for="sifre-${reset.tckn}">Yeni şifre: ${reset.isim}</label><input id="sifre-${reset.tckn}" name="sifre" type="password" autocomplete="new-password" minlength="6" maxlength="128" required></div>
-<button type="submit">Şifreyi Belirle</button></form></td></tr>`,
-        )}</tbody></table></div>`;
+<button type="submit">Şifreyi Belirle</button></form></li>`,
+        )}</ul>`;
   return consolePage({ title: 'Şifre Talepleri', path, viewer, notice, body });
 }

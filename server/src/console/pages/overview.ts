@@ -1,5 +1,5 @@
 import type { ConsoleRole } from '../../storage/console.ts';
-import { barChart, type Bar } from '../charts.ts';
+import { barChart, dayChart, type Bar } from '../charts.ts';
 import { showCount } from '../display.ts';
 import type { FilterForm } from '../filter.ts';
 import { html, type Html } from '../html.ts';
@@ -31,8 +31,8 @@ ${viewer.rol === 'gozlemci' ? html`<p class="muted">Gözlemci hesapları yalnız
 ${barChart('Siyasi durum', 'Siyasi durum', bars(overview.byStance, viewer.rol))}
 ${barChart('Yaş aralığı', 'Yaş aralığı', bars(overview.byAge, viewer.rol))}
 ${barChart('Cinsiyet', 'Cinsiyet', bars(overview.byGender, viewer.rol))}
-${barChart('Son 30 günde günlük yeni kayıt', 'Gün', bars(overview.perDay, viewer.rol), 'days')}
 </div>
+${dayChart('Son 30 günde günlük yeni kayıt', bars(overview.perDay, viewer.rol))}
 <section class="card" aria-labelledby="iller-baslik">
 <h2 id="iller-baslik">İllere göre siyasi durum</h2>
 <div class="scroll"><table>
