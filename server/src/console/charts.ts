@@ -55,7 +55,7 @@ function dayColumns(bars: readonly Bar[]): string {
 }
 
 function figureTable(caption: string, heading: string, bars: readonly Bar[]): Html {
-  return html`<div class="scroll"><table>
+  return html`<div class="scroll" tabindex="0" role="region" aria-label="${caption}"><table>
 <caption class="muted">${caption}</caption>
 <thead><tr><th scope="col">${heading}</th><th scope="col" class="n">Kayıt</th></tr></thead>
 <tbody>${bars.map((bar) => html`<tr><th scope="row">${bar.label}</th><td class="n">${bar.count.text}</td></tr>`)}</tbody>
@@ -64,7 +64,7 @@ function figureTable(caption: string, heading: string, bars: readonly Bar[]): Ht
 
 /** Days side by side, as the columns above them stand. */
 function dayTable(caption: string, bars: readonly Bar[]): Html {
-  return html`<div class="scroll"><table class="days">
+  return html`<div class="scroll" tabindex="0" role="region" aria-label="${caption}"><table class="days">
 <caption class="muted">${caption}</caption>
 <tbody><tr><th scope="row">Gün</th>${bars.map((bar) => html`<th scope="col">${bar.label}</th>`)}</tr>
 <tr><th scope="row">Kayıt</th>${bars.map((bar) => html`<td class="n">${bar.count.text}</td>`)}</tr></tbody>

@@ -18,7 +18,7 @@ ${filterFields(form, true)}
 
 export function auditPage(viewer: Viewer, entries: readonly AuditEntry[]): Html {
   const body = html`<p class="muted">En yeni ${entries.length} kayıt. Kayıtların içeriği hiçbir zaman yazılmaz.</p>
-<div class="scroll"><table><thead><tr><th scope="col">Zaman</th><th scope="col">Hesap</th><th scope="col">İşlem</th><th scope="col">Ayrıntı</th><th scope="col">Adres</th></tr></thead>
+<div class="scroll" tabindex="0" role="region" aria-label="Denetim kayıtları"><table><thead><tr><th scope="col">Zaman</th><th scope="col">Hesap</th><th scope="col">İşlem</th><th scope="col">Ayrıntı</th><th scope="col">Adres</th></tr></thead>
 <tbody>${entries.map((e) => html`<tr><td>${timeText(e.at)}</td><td>${e.kullanici}</td><td>${e.action}</td><td>${e.detail}</td><td>${e.address}</td></tr>`)}</tbody></table></div>`;
   return consolePage({ title: 'Denetim Kaydı', path: `${kConsoleBase}/denetim`, viewer, body });
 }

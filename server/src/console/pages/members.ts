@@ -46,7 +46,7 @@ ${csrfField(viewer)}
 <button type="submit">Ara</button>
 </form>
 <p class="muted">${kNumber.format(options.total)} üyeden ${kNumber.format(members.length)} tanesi gösteriliyor${options.total > members.length ? ' (daha fazlası için aramayı daraltın)' : ''}.</p>
-<div class="scroll"><table>
+<div class="scroll" tabindex="0" role="region" aria-label="Üye listesi"><table>
 <thead><tr><th scope="col">İsim</th><th scope="col">T.C. Kimlik No</th><th scope="col">İl</th><th scope="col">Durum</th><th scope="col">Son giriş</th><th scope="col" class="n">Kayıt</th><th scope="col">Son kayıt</th></tr></thead>
 <tbody>${members.map(
     (m) => html`<tr><td><a href="${kMembersPath}/${m.tckn}">${m.isim}</a></td><td>${m.tckn}</td><td>${provinceName(m.ilId)}</td><td>${m.active ? 'Etkin' : 'Pasif'}</td><td>${timeText(m.lastSignInAt)}</td><td class="n">${kNumber.format(m.recordCount)}</td><td>${timeText(m.lastRecordAt)}</td></tr>`,
@@ -59,7 +59,7 @@ export function memberPage(viewer: Viewer, member: MemberActivity, notice: PageN
   const action = `${kMembersPath}/${member.tckn}`;
   const body = html`<p><a href="${kMembersPath}">← Üyeler</a></p>
 <section class="card"><h2>${member.isim}</h2>
-<div class="scroll"><table><tbody>
+<div class="scroll" tabindex="0" role="region" aria-label="Üye bilgileri"><table><tbody>
 <tr><th scope="row">T.C. Kimlik No</th><td>${member.tckn}</td></tr>
 <tr><th scope="row">İl</th><td>${provinceName(member.ilId)}</td></tr>
 <tr><th scope="row">Durum</th><td>${member.active ? 'Etkin' : 'Pasif'}</td></tr>
@@ -90,7 +90,7 @@ export function bulkPage(viewer: Viewer, preview: { rows: readonly CsvRow[]; csv
 <button type="submit">Önizle</button></form></section>
 ${preview === null ? '' : html`<section class="card" aria-labelledby="onizleme"><h2 id="onizleme">Önizleme</h2>
 <p>${preview.rows.length} satırdan ${valid} tanesi eklenebilir.</p>
-<div class="scroll"><table><thead><tr><th scope="col" class="n">Satır</th><th scope="col">T.C. Kimlik No</th><th scope="col">İsim</th><th scope="col">İl</th><th scope="col">Sorun</th></tr></thead>
+<div class="scroll" tabindex="0" role="region" aria-label="Önizleme satırları"><table><thead><tr><th scope="col" class="n">Satır</th><th scope="col">T.C. Kimlik No</th><th scope="col">İsim</th><th scope="col">İl</th><th scope="col">Sorun</th></tr></thead>
 <tbody>${preview.rows.map((row) => html`<tr><td class="n">${row.line}</td><td>${row.tckn}</td><td>${row.isim}</td><td>${row.il}</td><td>${row.problem ?? 'Eklenebilir'}</td></tr>`)}</tbody></table></div>
 ${valid > 0 ? html`<form method="post" action="${kMembersPath}/toplu/ekle">${csrfField(viewer)}<input type="hidden" name="csv" value="${preview.csv}"><button type="submit">Geçerli ${valid} satırı ekle</button></form>` : ''}
 </section>`}`;

@@ -35,7 +35,7 @@ ${barChart('Cinsiyet', 'Cinsiyet', bars(overview.byGender, viewer.rol))}
 ${dayChart('Son 30 günde günlük yeni kayıt', bars(overview.perDay, viewer.rol))}
 <section class="card" aria-labelledby="iller-baslik">
 <h2 id="iller-baslik">İllere göre siyasi durum</h2>
-<div class="scroll"><table>
+<div class="scroll" tabindex="0" role="region" aria-label="İllere göre siyasi durum tablosu"><table>
 <thead><tr><th scope="col">İl</th>${kStances.map((stance) => html`<th scope="col" class="n">${stance.label}</th>`)}<th scope="col" class="n">${kUnanswered}</th><th scope="col" class="n">Toplam</th></tr></thead>
 <tbody>${overview.provinces.map(
     (row) => html`<tr><th scope="row">${row.id} · ${row.name}</th>${row.byStance.map((count) => html`<td class="n">${shown(count)}</td>`)}<td class="n">${shown(row.total)}</td></tr>`,
