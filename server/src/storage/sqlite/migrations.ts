@@ -106,6 +106,7 @@ export const kMigrations: readonly string[] = [
   ALTER TABLE members ADD COLUMN last_sign_in_at INTEGER;
   CREATE INDEX directory_records_answers ON directory_records (il_id, siyasi_durum, yas_araligi, cinsiyet);
   CREATE INDEX directory_records_created ON directory_records (created_at);
-  CREATE INDEX directory_records_member_updated ON directory_records (member_id, updated_at);
+  -- Led by (member_id, telefon), so a member's records are still read in phone order.
+  CREATE INDEX directory_records_member_phone_updated ON directory_records (member_id, telefon, updated_at);
   `,
 ];
