@@ -12,7 +12,9 @@ import { join } from 'node:path';
 import pg from 'pg';
 import { median } from '../../app/bench/median.ts';
 import { ConsoleAccountAdmin } from '../src/console/accounts.ts';
+import { loadConsoleKey } from '../src/console/consoleKey.ts';
 import { newTotpSecret } from '../src/console/totp.ts';
+import { TotpKeys } from '../src/console/totpKeys.ts';
 import { readSettings } from '../src/settings.ts';
 import { openDatabase } from '../src/storage/sqlite/database.ts';
 import { openStorage } from '../src/storage/open.ts';
@@ -97,11 +99,12 @@ async function seedPostgres(url: string, now: number): Promise<void> {
 }
 
 async function addAccount(env: Record<string, string>): Promise<string> {
-  const storage = await openStorage(readSettings(env));
+  const settings = readSettings(env);
+  const storage = await openStorage(settings);
   try {
     const account = await new ConsoleAccountAdmin(storage).add(kAccount);
     const secret = newTotpSecret();
-    await storage.consoleAccounts.confirmTotp(account.id, secret);
+    await storage.consoleAccounts.confirmTotp(account.id, new TotpKeys(loadConsoleKey(settings)).seal(account.id, secret));
     return secret;
   } finally {
     await storage.close();
@@ -226,7 +229,7 @@ async function main(): Promise<void> {
     url.pathname = `/${name}`;
     const pgDir = mkdtempSync(join(tmpdir(), 'mirvelen-console-bench-'));
     try {
-      ok &&= await benchEngine('PostgreSQL', { DATA_DIR: pgDir, DATABASE_URL: url.toString() }, () => seedPostgres(url.toString(), now));
+      ok &&= await benchEngine('PostgreSQL', { DATA_DIR: pgDir, DATABASE_URL: url.toString(), CONSOLE_KEY: randomBytes(32).toString('base64') }, () => seedPostgres(url.toString(), now));
     } finally {
       rmSync(pgDir, { recursive: true, force: true });
       await onServer(`DROP DATABASE ${name} WITH (FORCE)`);

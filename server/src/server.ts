@@ -8,7 +8,9 @@ import { answerClientError } from './http/clientErrors.ts';
 import { allowOrigins } from './http/cors.ts';
 import { loggingOptions } from './http/logging.ts';
 import { addSecurityHeaders } from './http/headers.ts';
+import { loadConsoleKey } from './console/consoleKey.ts';
 import { consoleRoutes } from './console/routes.ts';
+import { TotpKeys } from './console/totpKeys.ts';
 import { Limiter } from './limiter.ts';
 import { kDefaultLimits, type Limits } from './limits.ts';
 import { directoryRoutes } from './routes/directory.ts';
@@ -47,6 +49,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   const clock = options.clock ?? Date.now;
   const limits = options.limits ?? kDefaultLimits;
   const timeouts = options.timeouts ?? kDefaultTimeouts;
+  const totpKeys = new TotpKeys(loadConsoleKey(settings));
   const serverOptions = {
     headersTimeout: timeouts.headersMs,
     connectionsCheckingInterval: timeouts.checkEveryMs,
@@ -110,6 +113,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     limiter,
     decoyHash,
     secureCookies: settings.tls !== null,
+    totpKeys,
   });
   await registerWebApp(app, settings.webDir);
   return app;

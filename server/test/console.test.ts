@@ -1,9 +1,18 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import Database from 'better-sqlite3';
 import ExcelJS from 'exceljs';
+import { randomBytes } from 'node:crypto';
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { Secret } from 'otpauth';
+import pg from 'pg';
 import { ConsoleAccountAdmin } from '../src/console/accounts.ts';
 import { kAdminOnly, kCsrfRefused, kSessionMissing, kSignInRefused } from '../src/console/reply.ts';
+import { kUnreadableTotpKey } from '../src/console/totpKeys.ts';
 import { kDefaultLimits } from '../src/limits.ts';
+import { kConsoleKeyFile } from '../src/settings.ts';
+import { kDatabaseFileName } from '../src/storage/sqlite/database.ts';
 import { addAccounts, ConsoleClient, csrfOf, kGozlemci, kYonetici, totpCode } from './consoleClient.ts';
 import {
   addMembers,
@@ -58,6 +67,7 @@ describe('console sign-in and sessions', () => {
   let server: TestServer;
   const time = movableClock();
   const limits = { ...kDefaultLimits, loginFailuresPerTckn: { max: 3, windowMs: 15 * 60_000 } };
+  let observerKey = '';
 
   before(async () => {
     place = await newPlace();
@@ -108,6 +118,7 @@ describe('console sign-in and sessions', () => {
     time.advance(60_000);
     const first = new ConsoleClient(server.url, time.clock);
     assert.equal((await first.signIn(kGozlemci)).location, '/yonetim/genel-bakis');
+    observerKey = first.secret!;
     const code = totpCode(first.secret!, time.clock());
 
     const client = new ConsoleClient(server.url, time.clock);
@@ -141,7 +152,7 @@ describe('console sign-in and sessions', () => {
   test('a session ends after 8 hours without use and when its account is disabled', async () => {
     time.advance(60_000);
     const client = new ConsoleClient(server.url, time.clock);
-    client.secret = (await withStorage(place, (storage) => storage.consoleAccounts.find(kGozlemci.kullanici)))!.totpSecret;
+    client.secret = observerKey;
     assert.equal((await client.signIn(kGozlemci)).location, '/yonetim/genel-bakis');
 
     time.advance(7 * kHour);
@@ -161,6 +172,120 @@ describe('console sign-in and sessions', () => {
     assert.equal((await client.get('/yonetim/genel-bakis')).location, '/yonetim/giris');
     await withStorage(place, (storage) => new ConsoleAccountAdmin(storage).setActive(kGozlemci.kullanici, true));
     assert.equal((await client.get('/yonetim/genel-bakis')).location, '/yonetim/giris', 'enabling again does not revive the session');
+  });
+});
+
+/** Every console account row as the database holds it, read past the storage layer. */
+async function storedAccountRows(place: Place): Promise<Record<string, unknown>[]> {
+  if (!place.env.DATABASE_URL) {
+    const db = new Database(join(place.dataDir, kDatabaseFileName), { readonly: true });
+    try {
+      return db.prepare<[], Record<string, unknown>>('SELECT * FROM console_accounts').all();
+    } finally {
+      db.close();
+    }
+  }
+  const client = new pg.Client({ connectionString: place.env.DATABASE_URL });
+  await client.connect();
+  try {
+    return (await client.query<Record<string, unknown>>('SELECT * FROM console_accounts')).rows;
+  } finally {
+    await client.end();
+  }
+}
+
+/** The key's base32 text and its bytes in hex, as they would show if stored in clear. */
+function clearForms(key: string): string[] {
+  return [key, key.toLowerCase(), Buffer.from(Secret.fromBase32(key).bytes).toString('hex')];
+}
+
+describe('console TOTP keys at rest', () => {
+  let place: Place;
+  let server: TestServer;
+  const time = movableClock();
+  let key = '';
+
+  before(async () => {
+    place = await newPlace();
+    await addAccounts(place, kYonetici, kGozlemci);
+    server = await startServer(place, {}, { clock: time.clock });
+  });
+  after(async () => {
+    await server.close();
+    await removePlace(place);
+  });
+
+  async function restart(env: Record<string, string> = {}): Promise<void> {
+    await server.close();
+    server = await startServer(place, env, { clock: time.clock });
+  }
+
+  test('the database holds each key sealed, never in clear, and sign-in works across a restart', async () => {
+    const client = new ConsoleClient(server.url, time.clock);
+    const form = await client.get('/yonetim/giris');
+    await client.post('/yonetim/giris', { _csrf: csrfOf(form.text), kullanici: kYonetici.kullanici, sifre: kYonetici.password });
+    const enrolment = await client.get('/yonetim/dogrulama');
+    key = /<p class="key" id="anahtar">([A-Z2-7 ]+)<\/p>/.exec(enrolment.text)![1].replace(/ /g, '');
+
+    const assertNotInClear = async (when: string) => {
+      const rows = JSON.stringify(await storedAccountRows(place));
+      for (const clear of clearForms(key)) {
+        assert.ok(!rows.includes(clear), `${when}: the row holds the key in clear`);
+      }
+      if (!place.env.DATABASE_URL) {
+        // Nor anywhere in the file a copy of the database is made from.
+        const files = Buffer.concat(
+          [kDatabaseFileName, `${kDatabaseFileName}-wal`].filter((name) => existsSync(join(place.dataDir, name))).map((name) => readFileSync(join(place.dataDir, name))),
+        );
+        assert.ok(!files.includes(key) && !files.includes(Buffer.from(Secret.fromBase32(key).bytes)), `${when}: the database file holds the key`);
+      }
+    };
+    const row = async () => (await storedAccountRows(place)).find((r) => r.kullanici === kYonetici.kullanici)!;
+    await assertNotInClear('enrolling');
+    assert.match(String((await row()).totp_pending_sealed), /^v1:/);
+
+    assert.equal((await client.post('/yonetim/dogrulama', { _csrf: csrfOf(enrolment.text), kod: totpCode(key, time.clock()) })).location, '/yonetim/genel-bakis');
+    await assertNotInClear('enrolled');
+    const stored = await row();
+    assert.match(String(stored.totp_sealed), /^v1:/);
+    assert.equal(stored.totp_pending_sealed, null);
+
+    if (!place.env.DATABASE_URL) {
+      const keyFile = join(place.dataDir, kConsoleKeyFile);
+      assert.equal(statSync(keyFile).mode & 0o777, 0o600);
+    }
+    await restart();
+    time.advance(30_000);
+    const again = new ConsoleClient(server.url, time.clock);
+    assert.equal((await again.signIn(kYonetici, totpCode(key, time.clock()))).location, '/yonetim/genel-bakis');
+  });
+
+  test('under another console key sign-in and enrolment are refused with a Turkish reason and audited, and the server keeps serving', async () => {
+    // The observer is left half way through enrolment, its session kept across the restart.
+    const enrolling = new ConsoleClient(server.url, time.clock);
+    const form = await enrolling.get('/yonetim/giris');
+    await enrolling.post('/yonetim/giris', { _csrf: csrfOf(form.text), kullanici: kGozlemci.kullanici, sifre: kGozlemci.password });
+    await restart({ CONSOLE_KEY: randomBytes(32).toString('hex') });
+    time.advance(30_000);
+
+    const signIn = await new ConsoleClient(server.url, time.clock).signIn(kYonetici, totpCode(key, time.clock()));
+    const resumed = new ConsoleClient(server.url, time.clock);
+    enrolling.cookies.forEach((value, name) => resumed.cookies.set(name, value));
+    const enrolment = await resumed.get('/yonetim/dogrulama');
+    for (const [what, page] of [['sign-in', signIn], ['enrolment', enrolment]] as const) {
+      assert.equal(page.status, 500, what);
+      assert.ok(page.text.includes(kUnreadableTotpKey), what);
+    }
+    assert.equal((await new ConsoleClient(server.url, time.clock).get('/yonetim/giris')).status, 200);
+
+    const audit = await withStorage(place, (storage) => storage.audit.recent(10));
+    const refused = audit.filter((entry) => entry.detail.startsWith('doğrulama anahtarı açılamadı'));
+    assert.deepEqual(refused.map((entry) => entry.kullanici).sort(), [kGozlemci.kullanici, kYonetici.kullanici]);
+
+    // The right key opens it again: nothing was lost.
+    await restart();
+    time.advance(30_000);
+    assert.equal((await new ConsoleClient(server.url, time.clock).signIn(kYonetici, totpCode(key, time.clock()))).location, '/yonetim/genel-bakis');
   });
 });
 

@@ -1,9 +1,11 @@
 import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
 import { test } from 'node:test';
 import { showCount } from '../src/console/display.ts';
 import { readFilter } from '../src/console/filter.ts';
 import { html, raw } from '../src/console/html.ts';
 import { turkeyDayStart } from '../src/console/overview.ts';
+import { kUnreadableTotpKey, TotpKeys, UnreadableTotpKeyError } from '../src/console/totpKeys.ts';
 
 test('the filter reads Turkish days inclusively and names every wrong field', () => {
   const cases: [Record<string, unknown>, { ilId: number | null; from: number | null; to: number | null }, string[]][] = [
@@ -40,4 +42,27 @@ test('templates escape every value, in text and attributes, unless it is markup 
   const name = `"><script>alert('x')</script>`;
   const page = html`<input value="${name}"><p>${[name, 3, null, false]}</p>${raw('<svg></svg>')}`;
   assert.equal(page.text, '<input value="&#34;&#62;&#60;script&#62;alert(&#39;x&#39;)&#60;/script&#62;"><p>&#34;&#62;&#60;script&#62;alert(&#39;x&#39;)&#60;/script&#62;3</p><svg></svg>');
+});
+
+test('a sealed TOTP key opens only under its own console key and account, and unaltered', () => {
+  const key = randomBytes(32);
+  const keys = new TotpKeys(key);
+  const sealed = keys.seal(7, 'JBSWY3DPEHPK3PXPJBSWY3DPEHPK3PXP');
+  assert.equal(keys.open(7, sealed), 'JBSWY3DPEHPK3PXPJBSWY3DPEHPK3PXP');
+  assert.notEqual(keys.seal(7, 'JBSWY3DPEHPK3PXPJBSWY3DPEHPK3PXP'), sealed, 'a fresh nonce each time');
+
+  const [version, nonce, body] = sealed.split(':');
+  const flipped = Buffer.from(body, 'base64url');
+  flipped[0] ^= 1;
+  const cases: [string, TotpKeys, number, string][] = [
+    ['another console key', new TotpKeys(randomBytes(32)), 7, sealed],
+    ['another account', keys, 8, sealed],
+    ['an altered byte', keys, 7, [version, nonce, flipped.toString('base64url')].join(':')],
+    ['an unknown version', keys, 7, ['v2', nonce, body].join(':')],
+    ['the key in clear', keys, 7, 'JBSWY3DPEHPK3PXPJBSWY3DPEHPK3PXP'],
+    ['a cut-off value', keys, 7, `${version}:${nonce}:`],
+  ];
+  for (const [what, opener, accountId, stored] of cases) {
+    assert.throws(() => opener.open(accountId, stored), (error) => error instanceof UnreadableTotpKeyError && error.message === kUnreadableTotpKey, what);
+  }
 });

@@ -63,7 +63,7 @@ export async function runAdminCommand(command: string | undefined, options: Admi
             a.kullanici,
             a.rol,
             a.active ? 'etkin' : 'pasif',
-            a.totpSecret ? 'kurulu' : 'ilk girişte',
+            a.totpSealed ? 'kurulu' : 'ilk girişte',
             a.lastSignInAt === null ? '-' : new Date(a.lastSignInAt).toISOString(),
             a.isim,
           ].join('\t'),

@@ -18,6 +18,7 @@ import { enrolmentPage, refusalPage, signInPage } from './pages/signIn.ts';
 import { cookieHeader, csrfFor, csrfMatches, kIdleMs, kSessionCookie, kSignInCookie, newSignInNonce, readCookies } from './session.ts';
 import { kConsoleCss } from './style.ts';
 import { enrolmentQrSvg, groupedKey, newTotpSecret, totpStep } from './totp.ts';
+import { kUnreadableTotpKey, UnreadableTotpKeyError, type TotpKeys } from './totpKeys.ts';
 
 /** Who may reach a route: anyone, a session still enrolling its second factor, or a signed-in account (of a role). */
 export type ConsoleAccess = 'public' | 'enrol' | 'session' | 'all' | 'yonetici';
@@ -40,6 +41,7 @@ export interface ConsoleOptions {
   limiter: Limiter;
   decoyHash: string;
   secureCookies: boolean;
+  totpKeys: TotpKeys;
 }
 
 /** What the console's route modules share. */
@@ -65,7 +67,7 @@ const kLongestPassword = 1024;
 
 /** The console at /yonetim: its own accounts, sessions, pages and audit log, on the same storage as the API. */
 export async function consoleRoutes(app: FastifyInstance, options: ConsoleOptions): Promise<void> {
-  const { storage, clock, limits, limiter } = options;
+  const { storage, clock, limits, limiter, totpKeys } = options;
   const accounts = storage.consoleAccounts;
   const sessions = storage.consoleSessions;
 
@@ -97,6 +99,7 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
     limiter,
     decoyHash: options.decoyHash,
     secureCookies: options.secureCookies,
+    totpKeys,
     async audit(request, action, detail, kullanici) {
       await storage.audit.record({
         at: clock(),
@@ -167,6 +170,20 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
     return sendPage(reply, status, signInPage(csrfFor(nonce), notice, kullanici));
   }
 
+  /** The account's TOTP key in clear, or null (logged and audited) when this server's console key does not open it. */
+  async function openTotpKey(request: FastifyRequest, accountId: number, sealed: string, kullanici?: string): Promise<string | null> {
+    try {
+      return totpKeys.open(accountId, sealed);
+    } catch (error) {
+      if (!(error instanceof UnreadableTotpKeyError)) {
+        throw error;
+      }
+      request.log.error({ accountId }, 'doğrulama anahtarı bu konsol anahtarıyla açılamadı');
+      await context.audit(request, 'Başarısız giriş', 'doğrulama anahtarı açılamadı (konsol anahtarı farklı)', kullanici);
+      return null;
+    }
+  }
+
   app.get('/giris', publicRoute, async (request, reply) => showSignIn(request, reply, 200, null));
 
   async function startSession(reply: FastifyReply, accountId: number, stage: 'enrol' | 'full'): Promise<void> {
@@ -209,14 +226,20 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
     if (!account || !passwordOk || !account.active) {
       return refuse(!account ? 'bilinmeyen hesap' : !passwordOk ? 'yanlış şifre' : 'pasif hesap');
     }
-    if (account.totpSecret === null) {
+    if (account.totpSealed === null) {
       await limiter.release(taken.slots);
-      await accounts.setPendingTotp(account.id, newTotpSecret());
+      await accounts.setPendingTotp(account.id, totpKeys.seal(account.id, newTotpSecret()));
       await startSession(reply, account.id, 'enrol');
       await context.audit(request, 'Doğrulama kurulumu başladı', 'ilk giriş', kullanici);
       return reply.redirect('/yonetim/dogrulama', 303);
     }
-    const step = totpStep(account.totpSecret, kod, clock());
+    const secret = await openTotpKey(request, account.id, account.totpSealed, kullanici);
+    if (secret === null) {
+      // The password was right; the fault is the server's, so it costs the account no attempt.
+      await limiter.release(taken.slots);
+      return showSignIn(request, reply, 500, { kind: 'error', text: kUnreadableTotpKey }, kullanici);
+    }
+    const step = totpStep(secret, kod, clock());
     if (step === null || !(await accounts.claimTotpStep(account.id, step))) {
       return refuse(step === null ? 'yanlış doğrulama kodu' : 'kullanılmış doğrulama kodu');
     }
@@ -227,9 +250,16 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
     return reply.redirect('/yonetim/genel-bakis', 303);
   });
 
+  function unreadableKey(reply: FastifyReply) {
+    return sendPage(reply, 500, refusalPage('Doğrulama anahtarı açılamadı', kUnreadableTotpKey, true));
+  }
+
   async function showEnrolment(request: FastifyRequest, reply: FastifyReply, status: number, notice: PageNotice | null) {
     const { session, viewer } = request.consoleSession!;
-    const secret = session.account.totpPending!;
+    const secret = await openTotpKey(request, session.account.id, session.account.totpPendingSealed!);
+    if (secret === null) {
+      return unreadableKey(reply);
+    }
     return sendPage(
       reply,
       status,
@@ -253,7 +283,11 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
         text: `Çok fazla başarısız deneme. Lütfen ${minutesText(taken.waitMs)} sonra tekrar deneyin.`,
       });
     }
-    const secret = session.account.totpPending!;
+    const secret = await openTotpKey(request, session.account.id, session.account.totpPendingSealed!);
+    if (secret === null) {
+      await limiter.release(taken.slots);
+      return unreadableKey(reply);
+    }
     const step = totpStep(secret, String(request.body.kod ?? '').replace(/\s/g, ''), clock());
     if (step === null || !(await accounts.claimTotpStep(session.account.id, step))) {
       await limiter.settle(taken.slots);
@@ -261,7 +295,7 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
       return showEnrolment(request, reply, 401, { kind: 'error', text: 'Doğrulama kodu hatalı. Uygulamadaki güncel kodu girin.' });
     }
     await limiter.release(taken.slots);
-    await accounts.confirmTotp(session.account.id, secret);
+    await accounts.confirmTotp(session.account.id, session.account.totpPendingSealed!);
     await sessions.promote(token);
     await accounts.recordSignIn(session.account.id, clock());
     await context.audit(request, 'Giriş', 'doğrulama uygulaması kuruldu');

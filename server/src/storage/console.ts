@@ -14,10 +14,10 @@ export interface ConsoleAccount {
   isim: string;
   rol: ConsoleRole;
   passwordHash: string;
-  /** The confirmed TOTP key (base32); none until the first sign-in enrols one. */
-  totpSecret: string | null;
-  /** The key shown at enrolment, until a code made with it confirms it. */
-  totpPending: string | null;
+  /** The confirmed TOTP key, sealed under the console key; none until the first sign-in enrols one. */
+  totpSealed: string | null;
+  /** The key shown at enrolment, sealed, until a code made with it confirms it. */
+  totpPendingSealed: string | null;
   active: boolean;
   lastSignInAt: number | null;
 }
@@ -44,8 +44,8 @@ export interface ConsoleAccountStore {
   setPassword(id: number, passwordHash: string, now: number): Promise<void>;
   /** Disabling also ends the account's sessions, together. */
   setActive(id: number, active: boolean, now: number): Promise<void>;
-  setPendingTotp(id: number, secret: string): Promise<void>;
-  confirmTotp(id: number, secret: string): Promise<void>;
+  setPendingTotp(id: number, sealed: string): Promise<void>;
+  confirmTotp(id: number, sealed: string): Promise<void>;
   /** Claims a TOTP time step; false when that step or a later one was used already (a replayed code). */
   claimTotpStep(id: number, step: number): Promise<boolean>;
   recordSignIn(id: number, now: number): Promise<void>;

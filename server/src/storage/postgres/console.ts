@@ -12,8 +12,8 @@ import {
 } from '../console.ts';
 import { inTransaction, type Pool } from './database.ts';
 
-const kAccountColumns = `a.id, a.kullanici, a.isim, a.rol, a.password_hash AS "passwordHash", a.totp_secret AS "totpSecret",
-  a.totp_pending AS "totpPending", a.active, a.last_sign_in_at AS "lastSignInAt"`;
+const kAccountColumns = `a.id, a.kullanici, a.isim, a.rol, a.password_hash AS "passwordHash", a.totp_sealed AS "totpSealed",
+  a.totp_pending_sealed AS "totpPendingSealed", a.active, a.last_sign_in_at AS "lastSignInAt"`;
 const kUniqueViolation = '23505';
 
 export class PostgresConsoleAccountStore implements ConsoleAccountStore {
@@ -61,12 +61,12 @@ export class PostgresConsoleAccountStore implements ConsoleAccountStore {
     });
   }
 
-  async setPendingTotp(id: number, secret: string): Promise<void> {
-    await this.pool.query('UPDATE console_accounts SET totp_pending = $1 WHERE id = $2', [secret, id]);
+  async setPendingTotp(id: number, sealed: string): Promise<void> {
+    await this.pool.query('UPDATE console_accounts SET totp_pending_sealed = $1 WHERE id = $2', [sealed, id]);
   }
 
-  async confirmTotp(id: number, secret: string): Promise<void> {
-    await this.pool.query('UPDATE console_accounts SET totp_secret = $1, totp_pending = NULL WHERE id = $2', [secret, id]);
+  async confirmTotp(id: number, sealed: string): Promise<void> {
+    await this.pool.query('UPDATE console_accounts SET totp_sealed = $1, totp_pending_sealed = NULL WHERE id = $2', [sealed, id]);
   }
 
   async claimTotpStep(id: number, step: number): Promise<boolean> {

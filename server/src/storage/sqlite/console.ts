@@ -19,13 +19,13 @@ interface AccountRow {
   isim: string;
   rol: ConsoleRole;
   password_hash: string;
-  totp_secret: string | null;
-  totp_pending: string | null;
+  totp_sealed: string | null;
+  totp_pending_sealed: string | null;
   active: number;
   last_sign_in_at: number | null;
 }
 
-const kAccountColumns = 'a.id, a.kullanici, a.isim, a.rol, a.password_hash, a.totp_secret, a.totp_pending, a.active, a.last_sign_in_at';
+const kAccountColumns = 'a.id, a.kullanici, a.isim, a.rol, a.password_hash, a.totp_sealed, a.totp_pending_sealed, a.active, a.last_sign_in_at';
 
 function toAccount(row: AccountRow): ConsoleAccount {
   return {
@@ -34,8 +34,8 @@ function toAccount(row: AccountRow): ConsoleAccount {
     isim: row.isim,
     rol: row.rol,
     passwordHash: row.password_hash,
-    totpSecret: row.totp_secret,
-    totpPending: row.totp_pending,
+    totpSealed: row.totp_sealed,
+    totpPendingSealed: row.totp_pending_sealed,
     active: row.active === 1,
     lastSignInAt: row.last_sign_in_at,
   };
@@ -54,8 +54,8 @@ export class SqliteConsoleAccountStore implements ConsoleAccountStore {
       setPassword: db.prepare('UPDATE console_accounts SET password_hash = ?, updated_at = ? WHERE id = ?'),
       setActive: db.prepare('UPDATE console_accounts SET active = ?, updated_at = ? WHERE id = ?'),
       endSessions: db.prepare('DELETE FROM console_sessions WHERE account_id = ?'),
-      setPending: db.prepare('UPDATE console_accounts SET totp_pending = ? WHERE id = ?'),
-      confirm: db.prepare('UPDATE console_accounts SET totp_secret = ?, totp_pending = NULL WHERE id = ?'),
+      setPending: db.prepare('UPDATE console_accounts SET totp_pending_sealed = ? WHERE id = ?'),
+      confirm: db.prepare('UPDATE console_accounts SET totp_sealed = ?, totp_pending_sealed = NULL WHERE id = ?'),
       claim: db.prepare('UPDATE console_accounts SET totp_last_step = ? WHERE id = ? AND totp_last_step < ?'),
       signedIn: db.prepare('UPDATE console_accounts SET last_sign_in_at = ? WHERE id = ?'),
     };
@@ -98,12 +98,12 @@ export class SqliteConsoleAccountStore implements ConsoleAccountStore {
     })();
   }
 
-  async setPendingTotp(id: number, secret: string): Promise<void> {
-    this.statements.setPending.run(secret, id);
+  async setPendingTotp(id: number, sealed: string): Promise<void> {
+    this.statements.setPending.run(sealed, id);
   }
 
-  async confirmTotp(id: number, secret: string): Promise<void> {
-    this.statements.confirm.run(secret, id);
+  async confirmTotp(id: number, sealed: string): Promise<void> {
+    this.statements.confirm.run(sealed, id);
   }
 
   async claimTotpStep(id: number, step: number): Promise<boolean> {
