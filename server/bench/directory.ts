@@ -89,7 +89,7 @@ async function benchPlace(dataDir: string): Promise<{ env: Record<string, string
   await onServer(`CREATE DATABASE ${name}`);
   const url = new URL(kPostgresServer);
   url.pathname = `/${name}`;
-  return { env: { DATA_DIR: dataDir, DATABASE_URL: url.toString() }, drop: () => onServer(`DROP DATABASE ${name} WITH (FORCE)`) };
+  return { env: { DATA_DIR: dataDir, DATABASE_URL: url.toString(), CONSOLE_KEY: randomBytes(32).toString('base64') }, drop: () => onServer(`DROP DATABASE ${name} WITH (FORCE)`) };
 }
 
 function serverCpuMs(): number {

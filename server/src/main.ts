@@ -1,4 +1,5 @@
 import { resolve } from 'node:path';
+import { loadConsoleKey } from './console/consoleKey.ts';
 import { ensureDemoMember, type DemoOutcome } from './demoMember.ts';
 import { MemberAdmin } from './memberAdmin.ts';
 import { buildServer } from './server.ts';
@@ -54,6 +55,8 @@ function signInHelp(url: string, demo: DemoOutcome): string[] {
 
 async function main(): Promise<void> {
   const settings = readSettings(process.env);
+  // Refused (or made) before anything else starts, so a refusal leaves nothing half set up.
+  loadConsoleKey(settings);
   await prepareWebApp(settings);
   const demo = await seedDemoMember(settings);
   const app = await buildServer(settings, { logStream: process.stdout });

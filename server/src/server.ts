@@ -8,6 +8,9 @@ import { answerClientError } from './http/clientErrors.ts';
 import { allowOrigins } from './http/cors.ts';
 import { loggingOptions } from './http/logging.ts';
 import { addSecurityHeaders } from './http/headers.ts';
+import { loadConsoleKey } from './console/consoleKey.ts';
+import { consoleRoutes } from './console/routes.ts';
+import { TotpKeys } from './console/totpKeys.ts';
 import { Limiter } from './limiter.ts';
 import { kDefaultLimits, type Limits } from './limits.ts';
 import { directoryRoutes } from './routes/directory.ts';
@@ -46,6 +49,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   const clock = options.clock ?? Date.now;
   const limits = options.limits ?? kDefaultLimits;
   const timeouts = options.timeouts ?? kDefaultTimeouts;
+  const totpKeys = new TotpKeys(loadConsoleKey(settings));
   const serverOptions = {
     headersTimeout: timeouts.headersMs,
     connectionsCheckingInterval: timeouts.checkEveryMs,
@@ -81,6 +85,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   allowOrigins(app, settings.corsOrigins);
 
   const limiter = new Limiter(storage.slots, clock);
+  const decoyHash = await hashPassword(randomBytes(16).toString('hex'));
   await app.register(loginRoutes, {
     members,
     tokens,
@@ -88,7 +93,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     limits,
     limiter,
     tokenLifetimeMs: settings.tokenDays * kDayMs,
-    decoyHash: await hashPassword(randomBytes(16).toString('hex')),
+    decoyHash,
   });
   const { directory } = storage;
   await app.register(directoryRoutes, { directory, answers: new DirectoryAnswers(directory), tokens, clock });
@@ -99,6 +104,16 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     requestsPerAddress: limits.resetRequestsPerAddress,
     limiter,
     framingOrigins: settings.corsOrigins,
+  });
+  await app.register(consoleRoutes, {
+    prefix: '/yonetim',
+    storage,
+    clock,
+    limits,
+    limiter,
+    decoyHash,
+    secureCookies: settings.tls !== null,
+    totpKeys,
   });
   await registerWebApp(app, settings.webDir);
   return app;

@@ -1,4 +1,4 @@
-import { isAbsolute, resolve } from 'node:path';
+import { isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isValidTckn } from './auth/tckn.ts';
 import { passwordProblem } from './auth/passwords.ts';
@@ -22,12 +22,17 @@ export interface Settings {
   webDir: string;
   demoTckn: string;
   demoPassword: string | null;
+  /** The 32-byte key the console's TOTP keys are sealed with; none means the key file under dataDir. */
+  consoleKey: Buffer | null;
 }
 
 export class SettingsError extends Error {}
 
 // A checksum-valid number that belongs to no real person.
 export const kDefaultDemoTckn = '10000000146';
+
+/** Where the console key is kept under DATA_DIR when CONSOLE_KEY is not set. */
+export const kConsoleKeyFile = 'console.key';
 
 const kRepoDir = fileURLToPath(new URL('../../', import.meta.url));
 
@@ -82,6 +87,27 @@ function databaseUrl(raw: string): string | null {
   return raw;
 }
 
+/** 32 bytes written in base64 or hex, or null. */
+export function decodeKey(raw: string): Buffer | null {
+  const bytes = /^[0-9a-fA-F]{64}$/.test(raw)
+    ? Buffer.from(raw, 'hex')
+    : /^[A-Za-z0-9+/_-]{43}=?$/.test(raw)
+      ? Buffer.from(raw, 'base64')
+      : null;
+  return bytes?.length === 32 ? bytes : null;
+}
+
+function consoleKey(raw: string): Buffer | null {
+  if (raw === '') {
+    return null;
+  }
+  const key = decodeKey(raw);
+  if (!key) {
+    throw new SettingsError('CONSOLE_KEY 32 baytlık bir anahtar olmalı, base64 veya onaltılık (hex) yazılmış (üretmek için: openssl rand -base64 32).');
+  }
+  return key;
+}
+
 /** The address with its password masked, for printing. */
 function maskedDatabaseUrl(raw: string): string {
   const url = new URL(raw);
@@ -131,10 +157,11 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     webDir: text(env, 'WEB_DIR') ? path('WEB_DIR', '') : resolve(kRepoDir, 'app/dist'),
     demoTckn,
     demoPassword: demoPassword === '' ? null : demoPassword,
+    consoleKey: consoleKey(text(env, 'CONSOLE_KEY')),
   };
 }
 
-/** One "NAME=value" line per setting, the demo password masked. */
+/** One "NAME=value" line per setting, the demo password and the console key masked. */
 export function describeSettings(settings: Settings): string[] {
   const shown = (value: string): string => value || '(yok)';
   return [
@@ -149,5 +176,6 @@ export function describeSettings(settings: Settings): string[] {
     `WEB_DIR=${settings.webDir}`,
     `DEMO_TCKN=${settings.demoTckn}`,
     `DEMO_PASSWORD=${settings.demoPassword === null ? '(yok: ilk başlatmada rastgele)' : '******'}`,
+    `CONSOLE_KEY=${settings.consoleKey === null ? `(yok: ${join(settings.dataDir, kConsoleKeyFile)} dosyasında)` : '******'}`,
   ];
 }

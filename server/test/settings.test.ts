@@ -1,6 +1,12 @@
 import assert from 'node:assert/strict';
+import { chmodSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, test } from 'node:test';
-import { describeSettings, kDefaultDemoTckn, readSettings, SettingsError } from '../src/settings.ts';
+import { loadConsoleKey } from '../src/console/consoleKey.ts';
+import { describeSettings, kConsoleKeyFile, kDefaultDemoTckn, readSettings, SettingsError } from '../src/settings.ts';
+import { removeDir, tempDir } from './helpers.ts';
+
+const kHexKey = '00112233445566778899aabbccddeeff00112233445566778899aabbccddeeff';
 
 describe('settings', () => {
   test('defaults, with relative paths taken from the directory npm was started in', () => {
@@ -19,6 +25,7 @@ describe('settings', () => {
         webDir: undefined,
         demoTckn: kDefaultDemoTckn,
         demoPassword: null,
+        consoleKey: null,
       },
     );
     assert.match(settings.webDir, /app[/\\]dist$/);
@@ -39,6 +46,7 @@ describe('settings', () => {
       WEB_DIR: 'web',
       DEMO_TCKN: '10000000146',
       DEMO_PASSWORD: 'gizli-123',
+      CONSOLE_KEY: kHexKey,
     });
     assert.deepEqual(settings, {
       host: '0.0.0.0',
@@ -52,9 +60,12 @@ describe('settings', () => {
       webDir: '/srv/rehber/web',
       demoTckn: '10000000146',
       demoPassword: 'gizli-123',
+      consoleKey: Buffer.from(kHexKey, 'hex'),
     });
     const printed = describeSettings(settings).join('\n');
     assert.doesNotMatch(printed, /gizli-123|db-gizli/);
+    assert.ok(!printed.includes(kHexKey));
+    assert.match(printed, /CONSOLE_KEY=\*+/);
     assert.match(printed, /DATABASE_URL=postgresql:\/\/rehber:\*+@db\.example\.org:5432\/rehber/);
     assert.match(printed, /DEMO_PASSWORD=\*+/);
     assert.match(printed, /PORT=9000/);
@@ -74,9 +85,51 @@ describe('settings', () => {
       [{ DEMO_TCKN: '12345678901' }, /^DEMO_TCKN/],
       [{ DEMO_PASSWORD: '123' }, /^DEMO_PASSWORD/],
       [{ DEMO_PASSWORD: ' gizli-123' }, /^DEMO_PASSWORD/],
+      [{ CONSOLE_KEY: kHexKey.slice(2) }, /^CONSOLE_KEY/],
+      [{ CONSOLE_KEY: Buffer.alloc(16).toString('base64') }, /^CONSOLE_KEY/],
+      [{ CONSOLE_KEY: 'gizli-anahtar' }, /^CONSOLE_KEY/],
     ];
     for (const [env, reason] of cases) {
       assert.throws(() => readSettings(env), (error) => error instanceof SettingsError && reason.test(error.message), JSON.stringify(env));
     }
+  });
+});
+
+describe('console key', () => {
+  test('CONSOLE_KEY is read from base64 or hex', () => {
+    const key = Buffer.from(kHexKey, 'hex');
+    for (const text of [kHexKey, kHexKey.toUpperCase(), key.toString('base64'), key.toString('base64url')]) {
+      assert.deepEqual(readSettings({ CONSOLE_KEY: text }).consoleKey, key, text);
+    }
+  });
+
+  test('without CONSOLE_KEY SQLite makes a key file once, readable by its owner only, and reuses it', (t) => {
+    const dataDir = join(tempDir(), 'yeni');
+    t.after(() => removeDir(join(dataDir, '..')));
+    const settings = readSettings({ DATA_DIR: dataDir });
+    const first = loadConsoleKey(settings);
+    assert.equal(first.length, 32);
+    assert.equal(statSync(join(dataDir, kConsoleKeyFile)).mode & 0o777, 0o600);
+    assert.deepEqual(loadConsoleKey(settings), first);
+    assert.match(describeSettings(settings).join('\n'), new RegExp(`CONSOLE_KEY=\\(yok: .*${kConsoleKeyFile} dosyasında\\)`));
+    assert.ok(!describeSettings(settings).join('\n').includes(readFileSync(join(dataDir, kConsoleKeyFile), 'utf8').trim()));
+    // The setting wins over the file.
+    assert.deepEqual(loadConsoleKey({ ...settings, consoleKey: Buffer.from(kHexKey, 'hex') }), Buffer.from(kHexKey, 'hex'));
+  });
+
+  test('a missing key on PostgreSQL and a damaged key file are refused with a Turkish reason', (t) => {
+    const dataDir = tempDir();
+    t.after(() => removeDir(dataDir));
+    const postgres = readSettings({ DATA_DIR: dataDir, DATABASE_URL: 'postgresql://rehber@db.example.org/rehber' });
+    assert.throws(() => loadConsoleKey(postgres), (error) => error instanceof SettingsError && /CONSOLE_KEY ayarı gerekli/.test(error.message));
+
+    const file = join(dataDir, kConsoleKeyFile);
+    writeFileSync(file, 'yarım\n');
+    chmodSync(file, 0o600);
+    assert.throws(
+      () => loadConsoleKey(readSettings({ DATA_DIR: dataDir })),
+      (error) => error instanceof SettingsError && error.message.includes(`${file} bozuk`),
+    );
+    assert.equal(readFileSync(file, 'utf8'), 'yarım\n', 'the damaged file is left for the admin');
   });
 });

@@ -35,6 +35,10 @@ test('npm start seeds the demo member from settings and prints no password or to
   assert.match(printed, /"path":"\/api\/login.php"/);
   assert.ok(!printed.includes(password), 'password printed');
   assert.ok(!printed.includes(token), 'token printed');
+  assert.match(printed, /CONSOLE_KEY=/);
+  if (place.env.CONSOLE_KEY) {
+    assert.ok(!printed.includes(place.env.CONSOLE_KEY), 'console key printed');
+  }
 });
 
 test('without DEMO_PASSWORD a six-digit password is printed once, on the first start only', async (t) => {
@@ -54,13 +58,20 @@ test('without DEMO_PASSWORD a six-digit password is printed once, on the first s
 });
 
 test('an unusable setting stops the start with its reason', async () => {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: kServerDir,
-    env: { PATH: process.env.PATH ?? '', SKIP_WEB_BUILD: '1', PORT: 'sekiz' },
-  });
-  let stderr = '';
-  child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-  const [code] = (await once(child, 'exit')) as [number];
-  assert.equal(code, 1);
-  assert.match(stderr, /Ayar hatası: PORT/);
+  const cases: [Record<string, string>, RegExp][] = [
+    [{ PORT: 'sekiz' }, /Ayar hatası: PORT/],
+    // Refused before any connection is tried: processes must share one key.
+    [{ DATABASE_URL: 'postgresql://rehber@127.0.0.1:1/rehber' }, /Ayar hatası: PostgreSQL ile \(DATABASE_URL\) CONSOLE_KEY ayarı gerekli/],
+  ];
+  for (const [env, reason] of cases) {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      cwd: kServerDir,
+      env: { PATH: process.env.PATH ?? '', SKIP_WEB_BUILD: '1', ...env },
+    });
+    let stderr = '';
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    const [code] = (await once(child, 'exit')) as [number];
+    assert.equal(code, 1, stderr);
+    assert.match(stderr, reason);
+  }
 });

@@ -51,7 +51,7 @@ test('a new SQLite database gets every schema step, in WAL mode, readable by its
   assert.equal(db.pragma('journal_mode', { simple: true }), 'wal');
   assert.equal(statSync(join(place.dataDir, kDatabaseFileName)).mode & 0o777, 0o600);
   const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").pluck().all();
-  assert.deepEqual(tables, ['access_tokens', 'directory_records', 'limiter_slots', 'members', 'password_reset_requests']);
+  assert.deepEqual(tables, ['access_tokens', 'console_accounts', 'console_audit', 'console_sessions', 'directory_records', 'limiter_slots', 'members', 'password_reset_requests']);
 });
 
 test('a SQLite database written by a newer server is refused with a clear reason and left unchanged', { skip: kOnSqliteOnly }, async (t) => {
@@ -81,7 +81,7 @@ test('a PostgreSQL database gets every schema step once, also when processes sta
   );
   assert.deepEqual(
     tables.rows.map((row) => row.name),
-    ['access_tokens', 'directory_records', 'limiter_slots', 'members', 'password_reset_requests', 'schema_version'],
+    ['access_tokens', 'console_accounts', 'console_audit', 'console_sessions', 'directory_records', 'limiter_slots', 'members', 'password_reset_requests', 'schema_version'],
   );
 
   await client.query('UPDATE schema_version SET version = $1', [kPostgresMigrations.length + 1]);

@@ -26,12 +26,15 @@ test('with TLS_CERT and TLS_KEY the server speaks https and asks browsers to sta
 
   const server = await startServer(place, { TLS_CERT: cert, TLS_KEY: key });
   t.after(() => server.close());
-  const url = server.url.replace('http:', 'https:') + '/sifremi_unuttum';
-  const answer = await new Promise<{ status?: number; hsts?: string }>((resolve, reject) => {
-    get(url, { ca: readFileSync(cert) }, (response) => {
-      response.resume();
-      resolve({ status: response.statusCode, hsts: response.headers['strict-transport-security'] });
-    }).on('error', reject);
-  });
-  assert.deepEqual(answer, { status: 200, hsts: 'max-age=31536000' });
+  const fetchTls = (path: string) =>
+    new Promise<{ status?: number; hsts?: string; cookie?: string[] }>((resolve, reject) => {
+      get(server.url.replace('http:', 'https:') + path, { ca: readFileSync(cert) }, (response) => {
+        response.resume();
+        resolve({ status: response.statusCode, hsts: response.headers['strict-transport-security'], cookie: response.headers['set-cookie'] });
+      }).on('error', reject);
+    });
+  const answer = await fetchTls('/sifremi_unuttum');
+  assert.deepEqual({ status: answer.status, hsts: answer.hsts }, { status: 200, hsts: 'max-age=31536000' });
+  // The console's cookies travel over https only.
+  assert.match((await fetchTls('/yonetim/giris')).cookie![0], /; HttpOnly; SameSite=Strict; Secure$/);
 });

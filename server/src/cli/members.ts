@@ -3,6 +3,7 @@ import { AdminError, MemberAdmin } from '../memberAdmin.ts';
 import { readSettings, SettingsError } from '../settings.ts';
 import { openStorage } from '../storage/open.ts';
 import { MemberExistsError } from '../storage/storage.ts';
+import { kAdminUsage, runAdminCommand, type AdminOptions } from '../console/adminCommand.ts';
 import { readNewPassword } from './password.ts';
 
 const kUsage = `Kullanım: npm run members -- <komut> [seçenekler]
@@ -15,13 +16,14 @@ const kUsage = `Kullanım: npm run members -- <komut> [seçenekler]
   revoke-tokens --tckn T                   üyenin bütün oturumlarını kapatır
   list                                     üyeleri listeler
   resets                                   bekleyen şifre sıfırlama taleplerini listeler
+${kAdminUsage}
 
 Şifre komut satırında verilmez: terminalde sorulur, yoksa standart girdinin ilk satırı okunur.
 Veritabanı: DATABASE_URL verilmişse PostgreSQL, yoksa DATA_DIR/server.db (DATA_DIR varsayılanı ./data).`;
 
-type Options = { tckn?: string; isim?: string; il?: string };
+type Options = AdminOptions & { tckn?: string; il?: string };
 
-function required(options: Options, name: keyof Options): string {
+function required(options: Options, name: 'tckn' | 'isim' | 'il'): string {
   const value = options[name]?.trim();
   if (!value) {
     throw new AdminError(`--${name} gerekli.\n\n${kUsage}`);
@@ -33,7 +35,11 @@ function time(ms: number): string {
   return new Date(ms).toISOString();
 }
 
-async function run(command: string | undefined, options: Options, admin: MemberAdmin): Promise<string[]> {
+async function run(positionals: string[], options: Options, admin: MemberAdmin): Promise<string[]> {
+  const [command, subcommand] = positionals;
+  if (command === 'admin') {
+    return runAdminCommand(subcommand, options, admin.storage);
+  }
   switch (command) {
     case 'add': {
       const tckn = required(options, 'tckn');
@@ -95,14 +101,21 @@ async function main(): Promise<number> {
     const { positionals, values } = parseArgs({
       args: process.argv.slice(2),
       allowPositionals: true,
-      options: { tckn: { type: 'string' }, isim: { type: 'string' }, il: { type: 'string' } },
+      options: {
+        tckn: { type: 'string' },
+        isim: { type: 'string' },
+        il: { type: 'string' },
+        kullanici: { type: 'string' },
+        rol: { type: 'string' },
+      },
     });
-    if (positionals.length > 1) {
-      throw new AdminError(`Fazla argüman: ${positionals.slice(1).join(' ')}\n\n${kUsage}`);
+    const allowed = positionals[0] === 'admin' ? 2 : 1;
+    if (positionals.length > allowed) {
+      throw new AdminError(`Fazla argüman: ${positionals.slice(allowed).join(' ')}\n\n${kUsage}`);
     }
     const storage = await openStorage(readSettings(process.env));
     try {
-      const lines = await run(positionals[0], values, new MemberAdmin(storage));
+      const lines = await run(positionals, values, new MemberAdmin(storage));
       process.stdout.write(lines.join('\n') + '\n');
     } finally {
       await storage.close();

@@ -1,4 +1,5 @@
 import type { SlotStore } from '../limiter.ts';
+import type { AggregateStore, AuditStore, ConsoleAccountStore, ConsoleSessionStore } from './console.ts';
 
 /**
  * What the server keeps, whichever database holds it: SQLite under DATA_DIR or
@@ -13,6 +14,10 @@ export interface Storage {
   readonly resets: ResetStore;
   readonly directory: DirectoryStore;
   readonly slots: SlotStore;
+  readonly consoleAccounts: ConsoleAccountStore;
+  readonly consoleSessions: ConsoleSessionStore;
+  readonly audit: AuditStore;
+  readonly aggregates: AggregateStore;
   close(): Promise<void>;
 }
 
@@ -127,3 +132,5 @@ export interface DirectoryStore {
 export function newerSchemaProblem(found: number, known: number): string {
   return `Veritabanı şeması (${found}) bu sunucu sürümünden yeni (${known}); sunucuyu güncelleyin.`;
 }
+
+export * from './console.ts';

@@ -64,4 +64,46 @@ export const kMigrations: readonly string[] = [
   CREATE INDEX limiter_slots_key ON limiter_slots (key, expires_at);
   CREATE INDEX limiter_slots_expiry ON limiter_slots (expires_at);
   `,
+  `
+  -- The console: its own accounts (second factor required), sessions kept hashed,
+  -- and the audit log of every console action. Indexes serve the console's grouped
+  -- counts, its records-per-day chart and each member's last record.
+  CREATE TABLE console_accounts (
+    id INTEGER GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+    kullanici TEXT NOT NULL UNIQUE,
+    isim TEXT NOT NULL,
+    rol TEXT NOT NULL CHECK (rol IN ('yonetici', 'gozlemci')),
+    password_hash TEXT NOT NULL,
+    totp_sealed TEXT,
+    totp_pending_sealed TEXT,
+    totp_last_step BIGINT NOT NULL DEFAULT 0,
+    active BOOLEAN NOT NULL DEFAULT TRUE,
+    last_sign_in_at BIGINT,
+    created_at BIGINT NOT NULL,
+    updated_at BIGINT NOT NULL
+  );
+
+  CREATE TABLE console_sessions (
+    token_hash BYTEA PRIMARY KEY,
+    account_id INTEGER NOT NULL REFERENCES console_accounts (id) ON DELETE CASCADE,
+    stage TEXT NOT NULL CHECK (stage IN ('enrol', 'full')),
+    created_at BIGINT NOT NULL,
+    last_used_at BIGINT NOT NULL
+  );
+  CREATE INDEX console_sessions_account ON console_sessions (account_id);
+
+  CREATE TABLE console_audit (
+    id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+    at BIGINT NOT NULL,
+    kullanici TEXT NOT NULL,
+    action TEXT NOT NULL,
+    detail TEXT NOT NULL,
+    address TEXT NOT NULL
+  );
+
+  ALTER TABLE members ADD COLUMN last_sign_in_at BIGINT;
+  CREATE INDEX directory_records_answers ON directory_records (il_id, siyasi_durum, yas_araligi, cinsiyet);
+  CREATE INDEX directory_records_created ON directory_records (created_at);
+  CREATE INDEX directory_records_member_updated ON directory_records (member_id, updated_at);
+  `,
 ];

@@ -1,4 +1,6 @@
 import type { Storage } from '../storage.ts';
+import { PostgresAggregateStore } from './aggregates.ts';
+import { PostgresAuditStore, PostgresConsoleAccountStore, PostgresConsoleSessionStore } from './console.ts';
 import { openPool } from './database.ts';
 import { PostgresDirectoryStore } from './directory.ts';
 import { PostgresMemberStore } from './members.ts';
@@ -16,6 +18,10 @@ export async function openPostgresStorage(url: string): Promise<Storage> {
     resets: new PostgresResetStore(pool),
     directory: new PostgresDirectoryStore(pool),
     slots: new PostgresSlotStore(pool),
+    consoleAccounts: new PostgresConsoleAccountStore(pool),
+    consoleSessions: new PostgresConsoleSessionStore(pool),
+    audit: new PostgresAuditStore(pool),
+    aggregates: new PostgresAggregateStore(pool),
     close: () => pool.end(),
   };
 }

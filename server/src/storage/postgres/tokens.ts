@@ -8,12 +8,12 @@ export class PostgresTokenStore implements TokenStore {
   async issue(memberId: number, now: number, lifetimeMs: number): Promise<IssuedToken> {
     const token = newAccessToken();
     const expiresAt = now + lifetimeMs;
-    await this.pool.query('INSERT INTO access_tokens (token_hash, member_id, issued_at, expires_at) VALUES ($1, $2, $3, $4)', [
-      hashAccessToken(token),
-      memberId,
-      now,
-      expiresAt,
-    ]);
+    // The member's last sign-in, shown in the console, in the same statement.
+    await this.pool.query(
+      `WITH issued AS (INSERT INTO access_tokens (token_hash, member_id, issued_at, expires_at) VALUES ($1, $2, $3, $4))
+       UPDATE members SET last_sign_in_at = $3 WHERE id = $2`,
+      [hashAccessToken(token), memberId, now, expiresAt],
+    );
     return { token, expiresAt };
   }
 

@@ -66,4 +66,47 @@ export const kMigrations: readonly string[] = [
   -- process can tell whether the read answer it holds is still current.
   ALTER TABLE members ADD COLUMN directory_version INTEGER NOT NULL DEFAULT 0;
   `,
+  `
+  -- The console: its own accounts (second factor required), sessions kept hashed,
+  -- and the audit log of every console action. Indexes serve the console's grouped
+  -- counts, its records-per-day chart and each member's last record.
+  CREATE TABLE console_accounts (
+    id INTEGER PRIMARY KEY,
+    kullanici TEXT NOT NULL UNIQUE,
+    isim TEXT NOT NULL,
+    rol TEXT NOT NULL CHECK (rol IN ('yonetici', 'gozlemci')),
+    password_hash TEXT NOT NULL,
+    totp_sealed TEXT,
+    totp_pending_sealed TEXT,
+    totp_last_step INTEGER NOT NULL DEFAULT 0,
+    active INTEGER NOT NULL DEFAULT 1 CHECK (active IN (0, 1)),
+    last_sign_in_at INTEGER,
+    created_at INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE console_sessions (
+    token_hash BLOB PRIMARY KEY,
+    account_id INTEGER NOT NULL REFERENCES console_accounts (id) ON DELETE CASCADE,
+    stage TEXT NOT NULL CHECK (stage IN ('enrol', 'full')),
+    created_at INTEGER NOT NULL,
+    last_used_at INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  CREATE INDEX console_sessions_account ON console_sessions (account_id);
+
+  CREATE TABLE console_audit (
+    id INTEGER PRIMARY KEY,
+    at INTEGER NOT NULL,
+    kullanici TEXT NOT NULL,
+    action TEXT NOT NULL,
+    detail TEXT NOT NULL,
+    address TEXT NOT NULL
+  );
+
+  ALTER TABLE members ADD COLUMN last_sign_in_at INTEGER;
+  CREATE INDEX directory_records_answers ON directory_records (il_id, siyasi_durum, yas_araligi, cinsiyet);
+  CREATE INDEX directory_records_created ON directory_records (created_at);
+  -- Led by (member_id, telefon), so a member's records are still read in phone order.
+  CREATE INDEX directory_records_member_phone_updated ON directory_records (member_id, telefon, updated_at);
+  `,
 ];

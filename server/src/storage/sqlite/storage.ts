@@ -1,4 +1,6 @@
 import type { Storage } from '../storage.ts';
+import { SqliteAggregateStore } from './aggregates.ts';
+import { SqliteAuditStore, SqliteConsoleAccountStore, SqliteConsoleSessionStore } from './console.ts';
 import { openDatabase } from './database.ts';
 import { SqliteDirectoryStore } from './directory.ts';
 import { SqliteMemberStore } from './members.ts';
@@ -16,6 +18,10 @@ export function openSqliteStorage(dataDir: string): Storage {
     resets: new SqliteResetStore(db),
     directory: new SqliteDirectoryStore(db),
     slots: new SqliteSlotStore(db),
+    consoleAccounts: new SqliteConsoleAccountStore(db),
+    consoleSessions: new SqliteConsoleSessionStore(db),
+    audit: new SqliteAuditStore(db),
+    aggregates: new SqliteAggregateStore(db),
     close: async () => {
       db.close();
     },

@@ -12,6 +12,7 @@ export class SqliteTokenStore implements TokenStore {
         `SELECT t.member_id, m.il_id, m.directory_version FROM access_tokens t JOIN members m ON m.id = t.member_id
          WHERE t.token_hash = ? AND t.expires_at > ? AND m.active = 1`,
       ),
+      signedIn: db.prepare('UPDATE members SET last_sign_in_at = ? WHERE id = ?'),
       revokeMember: db.prepare('DELETE FROM access_tokens WHERE member_id = ?'),
       pruneExpired: db.prepare('DELETE FROM access_tokens WHERE expires_at <= ?'),
     };
@@ -21,6 +22,7 @@ export class SqliteTokenStore implements TokenStore {
     const token = newAccessToken();
     const expiresAt = now + lifetimeMs;
     this.statements.insert.run(hashAccessToken(token), memberId, now, expiresAt);
+    this.statements.signedIn.run(now, memberId);
     return { token, expiresAt };
   }
 

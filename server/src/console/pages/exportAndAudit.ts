@@ -1,0 +1,24 @@
+import type { AuditEntry } from '../../storage/console.ts';
+import type { FilterForm } from '../filter.ts';
+import { html, type Html } from '../html.ts';
+import { timeText } from '../labels.ts';
+import { consolePage, csrfField, kConsoleBase, type PageNotice, type Viewer } from '../layout.ts';
+import { filterFields } from './filterForm.ts';
+
+export function exportPage(viewer: Viewer, form: FilterForm, notice: PageNotice | null): Html {
+  const path = `${kConsoleBase}/disa-aktar`;
+  const body = html`<p>Rehber kayıtları Excel dosyası (.xlsx) olarak indirilir: uygulamanın LISTE sütunları, kaydı gönderen üyenin adı ve ili, ve ÖZET sayfası. Filtre verilmezse bütün kayıtlar aktarılır. Dışa aktarma denetim kaydına yazılır.</p>
+<form class="filters card" method="post" action="${path}">
+${csrfField(viewer)}
+${filterFields(form, true)}
+<button type="submit">Excel Dosyasını İndir</button>
+</form>`;
+  return consolePage({ title: 'Dışa Aktar', path, viewer, notice, body });
+}
+
+export function auditPage(viewer: Viewer, entries: readonly AuditEntry[]): Html {
+  const body = html`<p class="muted">En yeni ${entries.length} kayıt. Kayıtların içeriği hiçbir zaman yazılmaz.</p>
+<div class="scroll" tabindex="0" role="region" aria-label="Denetim kayıtları"><table><thead><tr><th scope="col">Zaman</th><th scope="col">Hesap</th><th scope="col">İşlem</th><th scope="col">Ayrıntı</th><th scope="col">Adres</th></tr></thead>
+<tbody>${entries.map((e) => html`<tr><td>${timeText(e.at)}</td><td>${e.kullanici}</td><td>${e.action}</td><td>${e.detail}</td><td>${e.address}</td></tr>`)}</tbody></table></div>`;
+  return consolePage({ title: 'Denetim Kaydı', path: `${kConsoleBase}/denetim`, viewer, body });
+}

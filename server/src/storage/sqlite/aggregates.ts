@@ -1,0 +1,121 @@
+import {
+  type AggregateStore,
+  type AnswerGroup,
+  type BulkMember,
+  type DayCount,
+  type ExportRow,
+  type MemberActivity,
+  type RecordFilter,
+} from '../console.ts';
+import { filterSql, kDayMs, kTurkeyOffsetMs, sqlitePlaceholder } from '../recordFilter.ts';
+import { MemberExistsError } from '../storage.ts';
+import type { Db } from './database.ts';
+
+function where(filter: RecordFilter, alias = 'r') {
+  return filterSql(filter, alias, sqlitePlaceholder);
+}
+
+export class SqliteAggregateStore implements AggregateStore {
+  private readonly statements;
+
+  constructor(private readonly db: Db) {
+    this.statements = {
+      insertMember: db.prepare(
+        `INSERT INTO members (tckn, isim, il_id, active, password_hash, created_at, updated_at) VALUES (?, ?, ?, 1, ?, ?, ?)`,
+      ),
+      insertReset: db.prepare('INSERT INTO password_reset_requests (member_id, requested_at) VALUES (?, ?)'),
+      members: db.prepare<
+        [],
+        { id: number; tckn: string; isim: string; il_id: number; active: number; last_sign_in_at: number | null; record_count: number; last_record_at: number | null }
+      >(
+        `SELECT m.id, m.tckn, m.isim, m.il_id, m.active, m.last_sign_in_at,
+                (SELECT count(*) FROM directory_records r WHERE r.member_id = m.id) AS record_count,
+                (SELECT max(updated_at) FROM directory_records r WHERE r.member_id = m.id) AS last_record_at
+         FROM members m ORDER BY m.isim, m.id`,
+      ),
+    };
+  }
+
+  async answerGroups(filter: RecordFilter): Promise<AnswerGroup[]> {
+    // Grouped in the order of the (il_id, siyasi_durum, yas_araligi, cinsiyet) index, which covers the query.
+    const { conditions, params } = where(filter);
+    return this.db
+      .prepare<number[], AnswerGroup>(
+        `SELECT r.il_id AS ilId, r.siyasi_durum AS siyasiDurum, r.yas_araligi AS yasAraligi, r.cinsiyet AS cinsiyet, count(*) AS count
+         FROM directory_records r WHERE 1 = 1${conditions}
+         GROUP BY r.il_id, r.siyasi_durum, r.yas_araligi, r.cinsiyet`,
+      )
+      .all(...params);
+  }
+
+  async recordsPerDay(filter: RecordFilter, since: number): Promise<DayCount[]> {
+    const { conditions, params } = where({ ...filter, from: Math.max(since, filter.from ?? since) });
+    return this.db
+      .prepare<number[], DayCount>(
+        `SELECT ((r.created_at + ${kTurkeyOffsetMs}) / ${kDayMs}) * ${kDayMs} - ${kTurkeyOffsetMs} AS dayStart, count(*) AS count
+         FROM directory_records r WHERE 1 = 1${conditions} GROUP BY 1 ORDER BY 1`,
+      )
+      .all(...params);
+  }
+
+  async memberCounts(filter: RecordFilter, activeSince: number): Promise<{ members: number; active: number }> {
+    const memberConditions = [
+      filter.ilId === null ? '' : ' AND m.il_id = ?',
+      filter.memberId === null ? '' : ' AND m.id = ?',
+    ].join('');
+    const memberParams = [filter.ilId, filter.memberId].filter((value) => value !== null);
+    // A member is active when a record of theirs was written since then, within the filter's records.
+    const { conditions, params } = where({ ...filter, memberId: null });
+    const row = this.db
+      .prepare<number[], { members: number; active: number }>(
+        `SELECT count(*) AS members,
+                coalesce(sum(EXISTS (SELECT 1 FROM directory_records r
+                                     WHERE r.member_id = m.id AND r.updated_at >= ?${conditions})), 0) AS active
+         FROM members m WHERE 1 = 1${memberConditions}`,
+      )
+      .get(activeSince, ...params, ...memberParams)!;
+    return row;
+  }
+
+  async members(): Promise<MemberActivity[]> {
+    return this.statements.members.all().map((row) => ({
+      id: row.id,
+      tckn: row.tckn,
+      isim: row.isim,
+      ilId: row.il_id,
+      active: row.active === 1,
+      lastSignInAt: row.last_sign_in_at,
+      recordCount: row.record_count,
+      lastRecordAt: row.last_record_at,
+    }));
+  }
+
+  async exportBatch(filter: RecordFilter, afterId: number, limit: number): Promise<ExportRow[]> {
+    const { conditions, params } = where(filter);
+    return this.db
+      .prepare<number[], ExportRow>(
+        `SELECT r.id, r.ad, r.soyad, r.telefon, r.cinsiyet, r.yas_araligi AS yasAraligi, r.siyasi_durum AS siyasiDurum,
+                r.il_id AS ilId, m.isim AS uyeIsim, m.il_id AS uyeIlId
+         FROM directory_records r JOIN members m ON m.id = r.member_id
+         WHERE r.id > ?${conditions} ORDER BY r.id LIMIT ?`,
+      )
+      .all(afterId, ...params, limit);
+  }
+
+  async addMembers(members: readonly BulkMember[], unusableHash: string, now: number): Promise<void> {
+    this.db.transaction(() => {
+      for (const member of members) {
+        let id: number | bigint;
+        try {
+          id = this.statements.insertMember.run(member.tckn, member.isim, member.ilId, unusableHash, now, now).lastInsertRowid;
+        } catch (error) {
+          if (error instanceof Error && 'code' in error && error.code === 'SQLITE_CONSTRAINT_UNIQUE') {
+            throw new MemberExistsError();
+          }
+          throw error;
+        }
+        this.statements.insertReset.run(id, now);
+      }
+    }).immediate();
+  }
+}
