@@ -64,4 +64,67 @@ export const kMigrations: readonly string[] = [
   CREATE INDEX limiter_slots_key ON limiter_slots (key, expires_at);
   CREATE INDEX limiter_slots_expiry ON limiter_slots (expires_at);
   `,
+  `
+  -- Each write gives its record the next number of one sequence as its version, and a
+  -- deletion keeps the record as a marker (deleted) with a new version: a member's
+  -- directory version is then the largest version among the member's records, read
+  -- from an index, and one member's writes no longer queue behind a shared row.
+  -- Everything that counts or lists records leaves the markers out (NOT deleted).
+  CREATE SEQUENCE directory_versions;
+  ALTER TABLE directory_records
+    ADD COLUMN version BIGINT NOT NULL DEFAULT nextval('directory_versions'),
+    ADD COLUMN deleted BOOLEAN NOT NULL DEFAULT FALSE;
+  ALTER SEQUENCE directory_versions OWNED BY directory_records.version;
+  CREATE INDEX directory_records_version ON directory_records (member_id, version);
+  ALTER TABLE members DROP COLUMN directory_version;
+
+  -- Writers of one member hold this lock shared from before they take a version until
+  -- they commit; a process building the member's read answer takes it exclusively
+  -- while its snapshot is taken. So every version up to the largest one an answer
+  -- shows is in that answer, and a later write always gets a larger one.
+  CREATE FUNCTION directory_write_gate(member INTEGER) RETURNS VOID LANGUAGE sql
+    AS 'SELECT pg_advisory_xact_lock_shared(7245002, member)';
+
+  -- True when the record is new, or was deleted before.
+  CREATE FUNCTION directory_upsert(
+    member INTEGER, phone TEXT, first_name TEXT, last_name TEXT, gender TEXT,
+    age_range TEXT, stance TEXT, province INTEGER, now BIGINT
+  ) RETURNS BOOLEAN LANGUAGE plpgsql AS $$
+  DECLARE
+    was_deleted BOOLEAN;
+    created BOOLEAN;
+  BEGIN
+    PERFORM directory_write_gate(member);
+    SELECT deleted INTO was_deleted FROM directory_records WHERE member_id = member AND telefon = phone FOR UPDATE;
+    IF FOUND THEN
+      UPDATE directory_records SET
+        ad = first_name, soyad = last_name, cinsiyet = gender, yas_araligi = age_range,
+        siyasi_durum = stance, il_id = province, updated_at = now,
+        created_at = CASE WHEN was_deleted THEN now ELSE created_at END,
+        version = nextval('directory_versions'), deleted = FALSE
+      WHERE member_id = member AND telefon = phone;
+      RETURN was_deleted;
+    END IF;
+    -- Another writer may insert the same phone meanwhile; then this is an update.
+    INSERT INTO directory_records
+      (member_id, telefon, ad, soyad, cinsiyet, yas_araligi, siyasi_durum, il_id, created_at, updated_at)
+    VALUES (member, phone, first_name, last_name, gender, age_range, stance, province, now, now)
+    ON CONFLICT (member_id, telefon) DO UPDATE SET
+      ad = excluded.ad, soyad = excluded.soyad, cinsiyet = excluded.cinsiyet,
+      yas_araligi = excluded.yas_araligi, siyasi_durum = excluded.siyasi_durum,
+      il_id = excluded.il_id, updated_at = excluded.updated_at,
+      version = nextval('directory_versions'), deleted = FALSE
+    RETURNING (xmax = 0) INTO created;
+    RETURN created;
+  END $$;
+
+  -- False when the member held no record with that phone.
+  CREATE FUNCTION directory_remove(member INTEGER, phone TEXT) RETURNS BOOLEAN LANGUAGE plpgsql AS $$
+  BEGIN
+    PERFORM directory_write_gate(member);
+    UPDATE directory_records SET deleted = TRUE, version = nextval('directory_versions')
+    WHERE member_id = member AND telefon = phone AND NOT deleted;
+    RETURN FOUND;
+  END $$;
+  `,
 ];

@@ -1,6 +1,10 @@
 import type { BuiltAnswer, DirectoryRecord, DirectoryStore, UpsertOutcome } from '../storage.ts';
 import type { Db } from './database.ts';
 
+/** The member's directory version: the largest version of the member's records, deletion markers included. */
+export const kDirectoryVersion = (member: string) =>
+  `(SELECT coalesce(max(version), 0) FROM directory_records WHERE member_id = ${member})`;
+
 export class SqliteDirectoryStore implements DirectoryStore {
   private readonly statements;
   private readonly upsertNow;
@@ -8,52 +12,51 @@ export class SqliteDirectoryStore implements DirectoryStore {
 
   constructor(private readonly db: Db) {
     this.statements = {
-      version: db.prepare<[number], number>('SELECT directory_version FROM members WHERE id = ?').pluck(),
+      version: db.prepare<[number], number>(`SELECT ${kDirectoryVersion('?')}`).pluck(),
       // SQLite builds the whole answer text, which spares a row-by-row copy into JS
-      // objects and a JSON.stringify for members with thousands of records. No
-      // ORDER BY: sorting inside the aggregate doubles its cost, the scan of the
-      // (member_id, telefon) index gives the records by phone, and the app sorts by name.
+      // objects and a JSON.stringify for members with thousands of records. The
+      // records come by phone from a scan of the (member_id, telefon) index, which
+      // the inner ORDER BY picks over the version index; sorting inside the
+      // aggregate would double its cost.
       listAnswer: db
         .prepare<[number], string>(
           `SELECT '{"sonuc":1,"data":' || coalesce(json_group_array(json_object(
                     'telefon', telefon, 'ad', ad, 'soyad', soyad, 'cinsiyet', cinsiyet,
                     'yas_araligi', yas_araligi, 'siyasi_durum', siyasi_durum, 'il_id', il_id
                   )), '[]') || '}'
-           FROM directory_records WHERE member_id = ?`,
+           FROM (SELECT * FROM directory_records WHERE member_id = ? AND deleted = 0 ORDER BY telefon)`,
         )
         .pluck(),
-      exists: db.prepare<[number, string], number>('SELECT 1 FROM directory_records WHERE member_id = ? AND telefon = ?').pluck(),
+      deleted: db.prepare<[number, string], number>('SELECT deleted FROM directory_records WHERE member_id = ? AND telefon = ?').pluck(),
       upsert: db.prepare(
         `INSERT INTO directory_records
-           (member_id, telefon, ad, soyad, cinsiyet, yas_araligi, siyasi_durum, il_id, created_at, updated_at)
-         VALUES (@memberId, @telefon, @ad, @soyad, @cinsiyet, @yas_araligi, @siyasi_durum, @il_id, @now, @now)
+           (member_id, telefon, ad, soyad, cinsiyet, yas_araligi, siyasi_durum, il_id, created_at, updated_at, version)
+         VALUES (@memberId, @telefon, @ad, @soyad, @cinsiyet, @yas_araligi, @siyasi_durum, @il_id, @now, @now, @version)
          ON CONFLICT (member_id, telefon) DO UPDATE SET
            ad = excluded.ad, soyad = excluded.soyad, cinsiyet = excluded.cinsiyet,
            yas_araligi = excluded.yas_araligi, siyasi_durum = excluded.siyasi_durum,
-           il_id = excluded.il_id, updated_at = excluded.updated_at`,
+           il_id = excluded.il_id, updated_at = excluded.updated_at, version = excluded.version,
+           created_at = CASE WHEN deleted = 1 THEN excluded.created_at ELSE created_at END, deleted = 0`,
       ),
-      remove: db.prepare('DELETE FROM directory_records WHERE member_id = ? AND telefon = ?'),
-      bump: db.prepare('UPDATE members SET directory_version = directory_version + 1 WHERE id = ?'),
+      remove: db.prepare('UPDATE directory_records SET deleted = 1, version = ? WHERE member_id = ? AND telefon = ? AND deleted = 0'),
     };
+    // Both in a write transaction taken at its start, so the version read is the latest.
     this.upsertNow = db.transaction((memberId: number, record: DirectoryRecord, now: number): UpsertOutcome => {
-      const existed = this.statements.exists.get(memberId, record.telefon) !== undefined;
-      this.statements.upsert.run({ memberId, now, ...record });
-      this.statements.bump.run(memberId);
-      return existed ? 'updated' : 'created';
+      const deleted = this.statements.deleted.get(memberId, record.telefon);
+      const version = this.statements.version.get(memberId)! + 1;
+      this.statements.upsert.run({ memberId, now, version, ...record });
+      return deleted === 0 ? 'updated' : 'created';
     });
-    this.removeNow = db.transaction((memberId: number, telefon: string): boolean => {
-      const removed = this.statements.remove.run(memberId, telefon).changes > 0;
-      if (removed) {
-        this.statements.bump.run(memberId);
-      }
-      return removed;
-    });
+    this.removeNow = db.transaction(
+      (memberId: number, telefon: string): boolean =>
+        this.statements.remove.run(this.statements.version.get(memberId)! + 1, memberId, telefon).changes > 0,
+    );
   }
 
   async listAnswer(memberId: number): Promise<BuiltAnswer> {
     // Both reads in one transaction, so the version is the one the records show.
     return this.db.transaction(() => ({
-      version: this.statements.version.get(memberId) ?? 0,
+      version: this.statements.version.get(memberId)!,
       answer: Buffer.from(this.statements.listAnswer.get(memberId)!, 'utf8'),
     }))();
   }

@@ -66,4 +66,16 @@ export const kMigrations: readonly string[] = [
   -- process can tell whether the read answer it holds is still current.
   ALTER TABLE members ADD COLUMN directory_version INTEGER NOT NULL DEFAULT 0;
   `,
+  `
+  -- As on PostgreSQL: every write gives its record a new version and a deletion keeps
+  -- the record as a marker (deleted = 1), so a member's directory version is the
+  -- largest version among the member's records, read from an index. Writes take
+  -- turns here anyway, so the next version is simply the member's largest plus one.
+  -- Everything that counts or lists records leaves the markers out (deleted = 0).
+  ALTER TABLE directory_records ADD COLUMN version INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE directory_records ADD COLUMN deleted INTEGER NOT NULL DEFAULT 0 CHECK (deleted IN (0, 1));
+  UPDATE directory_records SET version = (SELECT directory_version FROM members WHERE members.id = member_id);
+  CREATE INDEX directory_records_version ON directory_records (member_id, version);
+  ALTER TABLE members DROP COLUMN directory_version;
+  `,
 ];
