@@ -169,7 +169,7 @@ interface Case {
   kind: 'read' | 'upsert';
   tokens: string[];
   people: number;
-  /** The least app / bare ratio of the medians that counts as met. */
+  /** The least server / bare ratio of the medians that counts as met. */
   target: number;
 }
 
@@ -193,8 +193,8 @@ async function main(): Promise<void> {
 
     const cases: Case[] = [
       { name: 'rehber.php okuma (10.000 kayıt)', kind: 'read', tokens: [seeded.token], people: kRecords, target: 0.5 },
-      { name: `rehber_crud.php, ${kMembers} üye birlikte yazıyor`, kind: 'upsert', tokens: seeded.memberTokens, people: kPeoplePerMember, target: 0.5 },
-      { name: 'rehber_crud.php, tek üyenin yazma seli', kind: 'upsert', tokens: [seeded.token], people: kRecords, target: 0.5 },
+      { name: `rehber_crud.php, ${kMembers} üye birlikte yazıyor`, kind: 'upsert', tokens: seeded.memberTokens, people: kPeoplePerMember, target: 0.7 },
+      { name: 'rehber_crud.php, tek üyenin yazma seli', kind: 'upsert', tokens: [seeded.token], people: kRecords, target: 0.7 },
     ];
     const summary: string[] = [];
     for (const benchCase of cases) {

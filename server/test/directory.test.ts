@@ -67,6 +67,17 @@ describe('directory', () => {
     assert.deepEqual(again.json, { sonuc: 1, basari: 'Kayıt zaten silinmiş.' });
     const invalid = await postJson(server.url, kDelete, token, { telefon: '12345' });
     assert.deepEqual(invalid.json, { sonuc: 0, hata: 'Telefon numarası geçersiz.' });
+
+    // A deleted record stays behind as a marker; sending the phone again makes it a new record.
+    const recreated = await postJson(server.url, kCrud, token, kPerson);
+    assert.deepEqual(recreated.json, { sonuc: 1, basari: 'Kayıt eklendi.', telefon: '05321234567' });
+    assert.deepEqual(await records(token), [kPerson]);
+    await postJson(server.url, kCrud, token, { ...kPerson, telefon: '05551112233' });
+    await postJson(server.url, kDelete, token, { telefon: '05551112233' });
+    const storage = await openPlace(place);
+    const listed = await storage.members.list(now).finally(() => storage.close());
+    assert.equal(listed.find((member) => member.tckn === kAyse.tckn)?.recordCount, 1, 'markers are not counted as records');
+    await postJson(server.url, kDelete, token, { telefon: '05321234567' });
   });
 
   test('a member sees, changes and deletes only the records that member sent', async () => {

@@ -54,6 +54,30 @@ test('a new SQLite database gets every schema step, in WAL mode, readable by its
   assert.deepEqual(tables, ['access_tokens', 'directory_records', 'limiter_slots', 'members', 'password_reset_requests']);
 });
 
+test('a SQLite database from before record versions keeps its records, each at the member’s version', { skip: kOnSqliteOnly }, async (t) => {
+  const place = await newPlace();
+  t.after(() => removePlace(place));
+  const older = new Database(join(place.dataDir, kDatabaseFileName));
+  const before = kSqliteMigrations.findIndex((step) => step.includes('ADD COLUMN version'));
+  kSqliteMigrations.slice(0, before).forEach((step) => older.exec(step));
+  older.pragma(`user_version = ${before}`);
+  older.exec(`INSERT INTO members (id, tckn, isim, il_id, password_hash, created_at, updated_at, directory_version)
+              VALUES (1, '${kAyse.tckn}', 'Ayşe', 34, 'x', 1, 1, 7)`);
+  older.exec(`INSERT INTO directory_records (member_id, telefon, ad, soyad, cinsiyet, yas_araligi, siyasi_durum, il_id, created_at, updated_at)
+              VALUES (1, '${kPerson.telefon}', 'Ali', '', 'ERKEK', '25_34', 'kararsiz', 34, 1, 1)`);
+  older.close();
+
+  const storage = await openPlace(place);
+  t.after(() => storage.close());
+  const read = async () => {
+    const built = await storage.directory.listAnswer(1);
+    return { version: built.version, names: (JSON.parse(built.answer.toString()) as { data: { ad: string }[] }).data.map((p) => p.ad) };
+  };
+  assert.deepEqual(await read(), { version: 7, names: ['Ali'] });
+  assert.equal(await storage.directory.remove(1, kPerson.telefon), true);
+  assert.deepEqual(await read(), { version: 8, names: [] });
+});
+
 test('a SQLite database written by a newer server is refused with a clear reason and left unchanged', { skip: kOnSqliteOnly }, async (t) => {
   const place = await newPlace();
   t.after(() => removePlace(place));
