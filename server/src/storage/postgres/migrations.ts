@@ -85,27 +85,22 @@ export const kMigrations: readonly string[] = [
   CREATE FUNCTION directory_write_gate(member INTEGER) RETURNS VOID LANGUAGE sql
     AS 'SELECT pg_advisory_xact_lock_shared(7245002, member)';
 
-  -- True when the record is new, or was deleted before.
+  -- True when the record is new, or was deleted before. The common case, a change of a
+  -- record the member holds, is one UPDATE.
   CREATE FUNCTION directory_upsert(
     member INTEGER, phone TEXT, first_name TEXT, last_name TEXT, gender TEXT,
     age_range TEXT, stance TEXT, province INTEGER, now BIGINT
   ) RETURNS BOOLEAN LANGUAGE plpgsql AS $$
-  DECLARE
-    was_deleted BOOLEAN;
-    created BOOLEAN;
   BEGIN
     PERFORM directory_write_gate(member);
-    SELECT deleted INTO was_deleted FROM directory_records WHERE member_id = member AND telefon = phone FOR UPDATE;
+    UPDATE directory_records SET
+      ad = first_name, soyad = last_name, cinsiyet = gender, yas_araligi = age_range,
+      siyasi_durum = stance, il_id = province, updated_at = now, version = nextval('directory_versions')
+    WHERE member_id = member AND telefon = phone AND NOT deleted;
     IF FOUND THEN
-      UPDATE directory_records SET
-        ad = first_name, soyad = last_name, cinsiyet = gender, yas_araligi = age_range,
-        siyasi_durum = stance, il_id = province, updated_at = now,
-        created_at = CASE WHEN was_deleted THEN now ELSE created_at END,
-        version = nextval('directory_versions'), deleted = FALSE
-      WHERE member_id = member AND telefon = phone;
-      RETURN was_deleted;
+      RETURN FALSE;
     END IF;
-    -- Another writer may insert the same phone meanwhile; then this is an update.
+    -- New, or a deletion marker coming back as a new record.
     INSERT INTO directory_records
       (member_id, telefon, ad, soyad, cinsiyet, yas_araligi, siyasi_durum, il_id, created_at, updated_at)
     VALUES (member, phone, first_name, last_name, gender, age_range, stance, province, now, now)
@@ -113,9 +108,9 @@ export const kMigrations: readonly string[] = [
       ad = excluded.ad, soyad = excluded.soyad, cinsiyet = excluded.cinsiyet,
       yas_araligi = excluded.yas_araligi, siyasi_durum = excluded.siyasi_durum,
       il_id = excluded.il_id, updated_at = excluded.updated_at,
-      version = nextval('directory_versions'), deleted = FALSE
-    RETURNING (xmax = 0) INTO created;
-    RETURN created;
+      created_at = CASE WHEN directory_records.deleted THEN excluded.created_at ELSE directory_records.created_at END,
+      version = nextval('directory_versions'), deleted = FALSE;
+    RETURN TRUE;
   END $$;
 
   -- False when the member held no record with that phone.
