@@ -213,7 +213,9 @@ async function main(): Promise<void> {
       }
       const rate = (side: Side) => median(results[side].map((result) => result.requestsPerSecond));
       const ratio = rate('app') / rate('bare');
-      const verdict = ratio >= benchCase.target ? 'TUTTU' : 'TUTMADI';
+      const failures = [...results.app, ...results.bare].reduce((sum, result) => sum + result.failures, 0);
+      // A side that answered with errors did other work than the other: its ratio says nothing.
+      const verdict = failures > 0 ? `GEÇERSİZ (${failures} hatalı yanıt)` : ratio >= benchCase.target ? 'TUTTU' : 'TUTMADI';
       const appMedian = results.app.find((result) => result.requestsPerSecond === rate('app'))!;
       const bareMedian = results.bare.find((result) => result.requestsPerSecond === rate('bare'))!;
       const text =

@@ -38,8 +38,9 @@ function plainUpsert(settings: Settings): (memberId: number, record: DirectoryRe
   const db = new Database(join(settings.dataDir, kDatabaseFileName));
   db.pragma('busy_timeout = 5000');
   db.pragma('synchronous = NORMAL');
-  const statement = db.prepare(kPlainUpsert((n) => `?${n}`));
-  return async (memberId, record, now) => statement.run(...values(memberId, record, now));
+  // Plain ? parameters, in order: the time goes in twice.
+  const statement = db.prepare(kPlainUpsert(() => '?'));
+  return async (memberId, record, now) => statement.run(...values(memberId, record, now), now);
 }
 
 async function bareServer(settings: Settings) {

@@ -5,10 +5,12 @@ import type { Db } from './database.ts';
 export const kDirectoryVersion = (member: string) =>
   `(SELECT coalesce(max(version), 0) FROM directory_records WHERE member_id = ${member})`;
 
+// Writes take turns on SQLite, so the member's largest version plus one is always new.
+const kNextVersion = (member: string) => `(SELECT coalesce(max(version), 0) + 1 FROM directory_records WHERE member_id = ${member})`;
+
 export class SqliteDirectoryStore implements DirectoryStore {
   private readonly statements;
   private readonly upsertNow;
-  private readonly removeNow;
 
   constructor(private readonly db: Db) {
     this.statements = {
@@ -31,26 +33,24 @@ export class SqliteDirectoryStore implements DirectoryStore {
       upsert: db.prepare(
         `INSERT INTO directory_records
            (member_id, telefon, ad, soyad, cinsiyet, yas_araligi, siyasi_durum, il_id, created_at, updated_at, version)
-         VALUES (@memberId, @telefon, @ad, @soyad, @cinsiyet, @yas_araligi, @siyasi_durum, @il_id, @now, @now, @version)
+         VALUES (@memberId, @telefon, @ad, @soyad, @cinsiyet, @yas_araligi, @siyasi_durum, @il_id, @now, @now, ${kNextVersion('@memberId')})
          ON CONFLICT (member_id, telefon) DO UPDATE SET
            ad = excluded.ad, soyad = excluded.soyad, cinsiyet = excluded.cinsiyet,
            yas_araligi = excluded.yas_araligi, siyasi_durum = excluded.siyasi_durum,
            il_id = excluded.il_id, updated_at = excluded.updated_at, version = excluded.version,
            created_at = CASE WHEN deleted = 1 THEN excluded.created_at ELSE created_at END, deleted = 0`,
       ),
-      remove: db.prepare('UPDATE directory_records SET deleted = 1, version = ? WHERE member_id = ? AND telefon = ? AND deleted = 0'),
+      remove: db.prepare(
+        `UPDATE directory_records SET deleted = 1, version = ${kNextVersion('@memberId')}
+         WHERE member_id = @memberId AND telefon = @telefon AND deleted = 0`,
+      ),
     };
-    // Both in a write transaction taken at its start, so the version read is the latest.
+    // One write transaction, so the check and the write see the same row.
     this.upsertNow = db.transaction((memberId: number, record: DirectoryRecord, now: number): UpsertOutcome => {
       const deleted = this.statements.deleted.get(memberId, record.telefon);
-      const version = this.statements.version.get(memberId)! + 1;
-      this.statements.upsert.run({ memberId, now, version, ...record });
+      this.statements.upsert.run({ memberId, now, ...record });
       return deleted === 0 ? 'updated' : 'created';
     });
-    this.removeNow = db.transaction(
-      (memberId: number, telefon: string): boolean =>
-        this.statements.remove.run(this.statements.version.get(memberId)! + 1, memberId, telefon).changes > 0,
-    );
   }
 
   async listAnswer(memberId: number): Promise<BuiltAnswer> {
@@ -66,6 +66,6 @@ export class SqliteDirectoryStore implements DirectoryStore {
   }
 
   async remove(memberId: number, telefon: string): Promise<boolean> {
-    return this.removeNow.immediate(memberId, telefon);
+    return this.statements.remove.run({ memberId, telefon }).changes > 0;
   }
 }
