@@ -94,6 +94,7 @@ describe('directory answers', () => {
       ['evicted by another member’s answer', () => names(mehmet), 4, ['Başka süreçten']],
       ['deleted elsewhere', () => elsewhere.directory.remove(ayse, kPerson.telefon), 5, []],
       ['a delete of nothing changes nothing', () => elsewhere.directory.remove(ayse, kPerson.telefon), 5, []],
+      ['sent again after the delete', () => elsewhere.directory.upsert(ayse, { ...kPerson, ad: 'Geri geldi' }, 3), 6, ['Geri geldi']],
     ];
     for (const [step, act, expectedBuilds, expectedNames] of steps) {
       await act();

@@ -4,9 +4,10 @@ import type { Pool } from './database.ts';
 // The lock that the schema's write functions take shared (directory_write_gate).
 const kWriteGate = 7_245_002;
 
-/** The member's directory version: the largest version of the member's records, deletion markers included. */
+/** The member's directory version: the larger of its largest record version and its deletion version. */
 export const kDirectoryVersion = (member: string) =>
-  `(SELECT coalesce(max(version), 0) FROM directory_records WHERE member_id = ${member})`;
+  `greatest((SELECT coalesce(max(version), 0) FROM directory_records WHERE member_id = ${member}),
+            (SELECT coalesce(max(version), 0) FROM directory_deletions WHERE member_id = ${member}))`;
 
 // One statement, so the version and the records come from one snapshot, taken while
 // this connection holds the member's write gate: the gate is let go as the statement
@@ -18,7 +19,7 @@ const kListAnswer = `
          '{"sonuc":1,"data":[' || coalesce((
            SELECT string_agg(row_to_json(r)::text, ',' ORDER BY r.telefon)
            FROM (SELECT telefon, ad, soyad, cinsiyet, yas_araligi, siyasi_durum, il_id
-                 FROM directory_records WHERE member_id = $1 AND NOT deleted) r
+                 FROM directory_records WHERE member_id = $1) r
          ), '') || ']}' AS answer`;
 
 export class PostgresDirectoryStore implements DirectoryStore {

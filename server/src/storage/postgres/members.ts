@@ -60,7 +60,7 @@ export class PostgresMemberStore implements MemberStore {
     const result = await this.pool.query<MemberSummary>(
       `SELECT m.id, m.tckn, m.isim, m.il_id AS "ilId", m.active,
               (SELECT count(*) FROM access_tokens t WHERE t.member_id = m.id AND t.expires_at > $1) AS "tokenCount",
-              (SELECT count(*) FROM directory_records r WHERE r.member_id = m.id AND NOT r.deleted) AS "recordCount"
+              (SELECT count(*) FROM directory_records r WHERE r.member_id = m.id) AS "recordCount"
        FROM members m ORDER BY m.id`,
       [now],
     );

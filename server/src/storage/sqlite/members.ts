@@ -41,7 +41,7 @@ export class SqliteMemberStore implements MemberStore {
       list: db.prepare<[number], Omit<MemberRow, 'password_hash'> & { token_count: number; record_count: number }>(
         `SELECT m.id, m.tckn, m.isim, m.il_id, m.active,
                 (SELECT count(*) FROM access_tokens t WHERE t.member_id = m.id AND t.expires_at > ?) AS token_count,
-                (SELECT count(*) FROM directory_records r WHERE r.member_id = m.id AND r.deleted = 0) AS record_count
+                (SELECT count(*) FROM directory_records r WHERE r.member_id = m.id) AS record_count
          FROM members m ORDER BY m.id`,
       ),
     };
