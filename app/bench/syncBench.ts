@@ -1,11 +1,12 @@
 /**
  * Merge speed: 10,000 local people against a server list of 10,000 records, of
  * which 2,000 differ from the local row and 1,000 are new, through
- * mergeRemoteIntoLocal and through a raw prepared-statement loop doing the same
- * writes in one transaction on the same driver. It counts the merge's SQL
- * writes, which must equal the changed plus the new rows. The target is a ratio
- * of at most 2; a second loop that first reads the whole table, as every merge
- * must, shows what the read accounts for.
+ * mergeRemoteIntoLocal and through a plain baseline on the same driver doing the
+ * same work by hand in one transaction: it reads the table, builds the map from
+ * phone key to row, compares each server record with its row and writes the
+ * changed and the new ones. Both must make the same writes; the merge's SQL
+ * writes are counted and must equal the changed plus the new rows. The target is
+ * a ratio of at most 2; the last line says whether it holds.
  */
 import './useTestPlatform';
 
@@ -27,7 +28,7 @@ const localCount = 10_000;
 const matchedCount = 9_000;
 const changedCount = 2_000;
 const newCount = 1_000;
-const rounds = 5;
+const rounds = 7;
 const targetRatio = 2;
 
 interface Person {
@@ -69,7 +70,7 @@ function workload() {
     const person = localPerson(index);
     remote.push(new RemotePersonRecord(person.ad, '-', person.gsm, person.cinsiyet, '-', person.siyasiDurumu));
   }
-  return { local, remote, changed };
+  return { local, remote };
 }
 
 async function preparedFile(directory: string, local: readonly Person[]): Promise<void> {
@@ -121,9 +122,22 @@ async function timeMerge(directory: string, remote: readonly RemotePersonRecord[
   return { ms, writes: counted.writes() };
 }
 
-/** The merge's writes as a raw loop; with `readFirst`, after reading the whole table as the merge must. */
-function timeRawLoop(directory: string, workloadData: ReturnType<typeof workload>, readFirst: boolean): number {
-  const { local, remote, changed } = workloadData;
+const orNull = (value: string) => (value === '' || value === '-' ? null : value);
+const keyOf = (gsm: string) => gsm.replace(/[^0-9]/g, '').slice(-10);
+
+interface LocalRow {
+  id: number;
+  ad: string;
+  soyad: string;
+  gsm: string;
+  cinsiyet: string | null;
+  yas_araligi: string | null;
+  siyasi_durumu: string | null;
+  sehir_id: string | null;
+}
+
+/** The merge's work written plainly: read, map by phone key, compare, write what changed. */
+function timeBaseline(directory: string, remote: readonly RemotePersonRecord[]): { ms: number; writes: number } {
   const db = new Database(path.join(directory, databaseFileName));
   const update = db.prepare(
     `UPDATE kisiler SET ad = ?, soyad = ?, gsm = ?, cinsiyet = ?, yas_araligi = ?, siyasi_durumu = ?, sehir_id = ?
@@ -133,41 +147,68 @@ function timeRawLoop(directory: string, workloadData: ReturnType<typeof workload
     `INSERT OR IGNORE INTO kisiler (ad, soyad, gsm, cinsiyet, yas_araligi, siyasi_durumu, sehir_id)
      VALUES (?, ?, ?, ?, ?, ?, NULL)`,
   );
-  const readAll = db.prepare('SELECT * FROM kisiler ORDER BY id ASC');
+  const readAll = db.prepare<[], LocalRow>('SELECT * FROM kisiler ORDER BY id ASC');
+  let writes = 0;
   const start = performance.now();
   db.exec('BEGIN IMMEDIATE');
-  if (readFirst) readAll.all();
-  for (const index of changed) {
-    const person = local[index];
-    update.run(person.ad, person.soyad, person.gsm, person.cinsiyet, person.yasAraligi, remote[index].siyasiDurumu, person.sehirId, index + 1);
-  }
-  for (const person of remote.slice(matchedCount)) {
-    insert.run(person.ad, '', person.gsm, person.cinsiyet, null, person.siyasiDurumu);
+  const byKey = new Map<string, LocalRow>();
+  for (const row of readAll.all()) byKey.set(keyOf(row.gsm), row);
+  for (const person of remote) {
+    const row = byKey.get(keyOf(person.gsm));
+    const [ad, soyad, cinsiyet, yas, siyasi] = [person.ad, person.soyad, person.cinsiyet, person.yasAraligi, person.siyasiDurumu].map(orNull);
+    if (row === undefined) {
+      insert.run(ad ?? '', soyad ?? '', person.gsm, cinsiyet, yas, siyasi);
+      writes += 1;
+      continue;
+    }
+    const next = {
+      ad: ad ?? row.ad,
+      soyad: soyad ?? row.soyad,
+      cinsiyet: cinsiyet ?? row.cinsiyet,
+      yas: yas ?? row.yas_araligi,
+      siyasi: siyasi ?? row.siyasi_durumu,
+    };
+    const same =
+      next.ad === row.ad && next.soyad === row.soyad && next.cinsiyet === row.cinsiyet && next.yas === row.yas_araligi && next.siyasi === row.siyasi_durumu;
+    if (same) continue;
+    update.run(next.ad, next.soyad, row.gsm, next.cinsiyet, next.yas, next.siyasi, row.sehir_id, row.id);
+    writes += 1;
   }
   db.exec('COMMIT');
-  const elapsed = performance.now() - start;
+  const ms = performance.now() - start;
   db.close();
-  return elapsed;
+  return { ms, writes };
 }
 
 async function main(): Promise<void> {
   const data = workload();
   const mergeTimes: number[] = [];
-  const loopTimes: number[] = [];
-  const readLoopTimes: number[] = [];
-  let writes = 0;
+  const baselineTimes: number[] = [];
+  const writes = { merge: 0, baseline: 0 };
   const base = fs.mkdtempSync(path.join(os.tmpdir(), 'mirvelen-sync-bench-'));
   try {
     for (let round = 0; round < rounds; round += 1) {
       const mergeDirectory = path.join(base, `${round}`, 'merge');
-      const loopDirectory = path.join(base, `${round}`, 'loop');
-      const readLoopDirectory = path.join(base, `${round}`, 'read-loop');
-      for (const directory of [mergeDirectory, loopDirectory, readLoopDirectory]) await preparedFile(directory, data.local);
-      const merge = await timeMerge(mergeDirectory, data.remote);
-      mergeTimes.push(merge.ms);
-      writes = merge.writes;
-      loopTimes.push(timeRawLoop(loopDirectory, data, false));
-      readLoopTimes.push(timeRawLoop(readLoopDirectory, data, true));
+      const baselineDirectory = path.join(base, `${round}`, 'baseline');
+      for (const directory of [mergeDirectory, baselineDirectory]) await preparedFile(directory, data.local);
+      const runMerge = async () => {
+        const merge = await timeMerge(mergeDirectory, data.remote);
+        mergeTimes.push(merge.ms);
+        writes.merge = merge.writes;
+      };
+      const runBaseline = () => {
+        const baseline = timeBaseline(baselineDirectory, data.remote);
+        baselineTimes.push(baseline.ms);
+        writes.baseline = baseline.writes;
+      };
+      // Alternating which goes first, so a drift of the machine's load touches both alike.
+      if (round % 2 === 0) {
+        await runMerge();
+        runBaseline();
+      } else {
+        runBaseline();
+        await runMerge();
+      }
     }
   } finally {
     closeAllDatabases();
@@ -175,20 +216,18 @@ async function main(): Promise<void> {
   }
 
   const mergeMs = median(mergeTimes);
-  const loopMs = median(loopTimes);
-  const ratio = mergeMs / loopMs;
+  const baselineMs = median(baselineTimes);
+  const ratio = mergeMs / baselineMs;
   const expectedWrites = changedCount + newCount;
+  const writesEqual = writes.merge === expectedWrites && writes.baseline === expectedWrites;
   console.log(
-    `${localCount} local people, ${data.remote.length} server records (${changedCount} changed, ${newCount} new), median of ${rounds} rounds`,
+    `${localCount} local people, ${data.remote.length} server records (${changedCount} changed, ${newCount} new), median of ${rounds} rounds, alternating`,
   );
-  console.log(`SQL writes of the merge: ${writes} (changed + new = ${expectedWrites}: ${writes === expectedWrites ? 'equal' : 'DIFFERENT'})`);
-  console.log(`mergeRemoteIntoLocal:  ${mergeMs.toFixed(1)} ms`);
-  console.log(`prepared loop, one tx: ${loopMs.toFixed(1)} ms`);
-  console.log(`ratio: ${ratio.toFixed(2)} (target ≤ ${targetRatio}: ${ratio <= targetRatio ? 'met' : 'missed'})`);
-  // Every merge reads the whole table first, which the bare write loop leaves out.
-  const readLoopMs = median(readLoopTimes);
-  console.log(`prepared read of the table + the same loop, one tx: ${readLoopMs.toFixed(1)} ms (ratio ${(mergeMs / readLoopMs).toFixed(2)})`);
-  if (writes !== expectedWrites) process.exitCode = 1;
+  console.log(`SQL writes: merge ${writes.merge}, baseline ${writes.baseline} (changed + new = ${expectedWrites}: ${writesEqual ? 'equal' : 'DIFFERENT'})`);
+  console.log(`mergeRemoteIntoLocal: ${mergeMs.toFixed(1)} ms`);
+  console.log(`baseline, one tx (read the table, map by phone key, compare, write the changed and new rows): ${baselineMs.toFixed(1)} ms`);
+  console.log(`merge / baseline ${ratio.toFixed(2)}, target ≤ ${targetRatio}: ${ratio <= targetRatio ? 'the target holds' : 'the target DOES NOT hold'}`);
+  if (!writesEqual) process.exitCode = 1;
 }
 
 void main();

@@ -6,26 +6,29 @@ import { benchPhone } from './phones.ts';
 
 export interface LoadPlan {
   url: string;
-  token: string;
+  /** One member's token, or many: each request then goes as the next member. */
+  tokens: string[];
   kind: 'read' | 'upsert';
   seconds: number;
   connections: number;
-  records: number;
+  /** Writes go to this many people of each member, so the read size stays the same. */
+  people: number;
   /** Which of the generators this is, so that their writes touch different people. */
   worker: number;
 }
 
 const plan = JSON.parse(process.argv[2]) as LoadPlan;
-const headers = { authorization: `Bearer ${plan.token}`, accept: 'application/json' };
+const headers = { authorization: `Bearer ${plan.tokens[0]}`, accept: 'application/json' };
 
 let next = plan.worker * 7919;
 const upsert = {
   method: 'POST',
-  setupRequest: (request: object) => {
-    // Updates of the member's existing people, so the read size stays the same.
-    const telefon = benchPhone(next++ % plan.records);
+  setupRequest: (request: { headers?: Record<string, string> }) => {
+    next++;
+    const token = plan.tokens[next % plan.tokens.length];
+    const telefon = benchPhone(Math.floor(next / plan.tokens.length) % plan.people);
     const body = { telefon, ad: 'Yük', soyad: `Testi ${next}`, cinsiyet: 'KADIN', yas_araligi: '35_44', siyasi_durum: 'bilmiyorum', il_id: 34 };
-    return { ...request, body: JSON.stringify(body) };
+    return { ...request, headers: { ...request.headers, authorization: `Bearer ${token}` }, body: JSON.stringify(body) };
   },
 };
 

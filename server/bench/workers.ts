@@ -16,7 +16,7 @@ export interface Measured {
   failures: number;
   /** Server CPU time per answered request. */
   cpuMsPerRequest: number;
-  /** Server CPU time over wall time: near 100 % means its event loop was the limit. */
+  /** Server process CPU time over wall time: near 100 % means its event loop was the limit. */
   serverCpuPercent: number;
   /** The busiest generator's CPU time over wall time. */
   generatorCpuPercent: number;
@@ -44,16 +44,16 @@ async function runWorker(plan: LoadPlan): Promise<WorkerReport> {
 /** `connections` spread over `workers` generators, all running for `seconds`. */
 export async function measure(
   plan: Omit<LoadPlan, 'worker' | 'connections'> & { connections: number; workers: number },
-  serverCpuMs: () => number,
+  serverCpuMs: () => Promise<number>,
 ): Promise<Measured> {
   const { workers, connections, ...rest } = plan;
-  const cpuBefore = serverCpuMs();
+  const cpuBefore = await serverCpuMs();
   const reports = await Promise.all(
     Array.from({ length: workers }, (_, worker) =>
       runWorker({ ...rest, worker, connections: Math.max(1, Math.round(connections / workers)) }),
     ),
   );
-  const cpuMs = serverCpuMs() - cpuBefore;
+  const cpuMs = (await serverCpuMs()) - cpuBefore;
   const total = reports.reduce((sum, report) => sum + report.result.requests.total, 0);
   const loadMs = plan.seconds * 1000;
   return {

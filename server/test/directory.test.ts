@@ -1,9 +1,14 @@
 import assert from 'node:assert/strict';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import pg from 'pg';
 import { MemberAdmin } from '../src/memberAdmin.ts';
+import { kDatabaseFileName } from '../src/storage/sqlite/database.ts';
 import {
   addMembers,
   kAyse,
+  kEngine,
   kMehmet,
   kPerson,
   login,
@@ -67,6 +72,15 @@ describe('directory', () => {
     assert.deepEqual(again.json, { sonuc: 1, basari: 'Kayıt zaten silinmiş.' });
     const invalid = await postJson(server.url, kDelete, token, { telefon: '12345' });
     assert.deepEqual(invalid.json, { sonuc: 0, hata: 'Telefon numarası geçersiz.' });
+
+    // A deleted phone sent again is a new record, counted once.
+    const recreated = await postJson(server.url, kCrud, token, kPerson);
+    assert.deepEqual(recreated.json, { sonuc: 1, basari: 'Kayıt eklendi.', telefon: '05321234567' });
+    assert.deepEqual(await records(token), [kPerson]);
+    const storage = await openPlace(place);
+    const listed = await storage.members.list(now).finally(() => storage.close());
+    assert.equal(listed.find((member) => member.tckn === kAyse.tckn)?.recordCount, 1);
+    await postJson(server.url, kDelete, token, { telefon: '05321234567' });
   });
 
   test('a member sees, changes and deletes only the records that member sent', async () => {
@@ -247,4 +261,70 @@ describe('directory input checks', () => {
     const stored = data.find((person) => person.telefon === '05000000099');
     assert.deepEqual([stored?.ad, stored?.soyad], ['Ali', 'Veli']);
   });
+});
+
+/** How often each text occurs in what the place's database holds: the file's bytes on SQLite, every table's rows on PostgreSQL. */
+async function storedCounts(place: Place, texts: string[]): Promise<number[]> {
+  if (kEngine === 'sqlite') {
+    const file = join(place.dataDir, kDatabaseFileName);
+    const bytes = Buffer.concat([file, `${file}-wal`].filter((path) => existsSync(path)).map((path) => readFileSync(path)));
+    return texts.map((text) => {
+      let count = 0;
+      for (let at = bytes.indexOf(text); at >= 0; at = bytes.indexOf(text, at + 1)) {
+        count++;
+      }
+      return count;
+    });
+  }
+  const client = new pg.Client({ connectionString: place.env.DATABASE_URL });
+  await client.connect();
+  try {
+    const tables = await client.query<{ name: string }>(
+      "SELECT quote_ident(table_name) AS name FROM information_schema.tables WHERE table_schema = current_schema() AND table_type = 'BASE TABLE'",
+    );
+    return await Promise.all(
+      texts.map(async (text) => {
+        let count = 0;
+        for (const { name } of tables.rows) {
+          const found = await client.query<{ n: string }>(`SELECT count(*) AS n FROM ${name} t WHERE t::text LIKE '%' || $1 || '%'`, [text]);
+          count += Number(found.rows[0].n);
+        }
+        return count;
+      }),
+    );
+  } finally {
+    await client.end();
+  }
+}
+
+test('a deleted person leaves nothing on the server, and the reads after the delete are fresh', async (t) => {
+  const place = await newPlace();
+  t.after(() => removePlace(place));
+  await addMembers(place, kAyse, kMehmet);
+  const server = await startServer(place);
+  let closed = false;
+  t.after(() => (closed ? undefined : server.close()));
+  const [ayse, mehmet] = [await login(server.url, kAyse), await login(server.url, kMehmet)];
+  const kept = { ...kPerson, telefon: '05551112233', ad: 'Kalan' };
+  const gone = { ...kPerson, telefon: '05427654321', ad: 'Silinecek', soyad: 'Gizlioglu', siyasi_durum: 'kesinlikle_oy_vermez' };
+  const other = { ...kPerson, telefon: '05369998877', ad: 'Baskasi', soyad: 'Uyeninkisi' };
+  // The deleted one is written last, so its version is the member's largest when it goes.
+  for (const [token, person] of [[mehmet, other], [ayse, kept], [ayse, gone]] as const) {
+    assert.equal((await postJson(server.url, kCrud, token, person)).json.basari, 'Kayıt eklendi.');
+  }
+  const names = async () => ((await readDirectory(server.url, ayse)).json.data as { ad: string }[]).map((person) => person.ad);
+  assert.deepEqual(await names(), ['Silinecek', 'Kalan']);
+
+  assert.equal((await postJson(server.url, kDelete, ayse, { telefon: gone.telefon })).json.basari, 'Kayıt silindi.');
+  assert.deepEqual(await names(), ['Kalan'], 'the answer held from before the delete is not served');
+  await postJson(server.url, kCrud, ayse, { ...kept, ad: 'Degisti' });
+  assert.deepEqual(await names(), ['Degisti'], 'a write after the delete shows at once');
+  assert.deepEqual(((await readDirectory(server.url, mehmet)).json.data as { ad: string }[]).map((person) => person.ad), ['Baskasi']);
+
+  // Closed, so SQLite has moved its log into the file.
+  await server.close();
+  closed = true;
+  const [phone, first, last, otherFirst, otherLast] = await storedCounts(place, [gone.telefon, gone.ad, gone.soyad, other.ad, other.soyad]);
+  assert.deepEqual({ phone, first, last }, { phone: 0, first: 0, last: 0 }, 'the deleted person is gone');
+  assert.ok(otherFirst > 0 && otherLast > 0, 'another member’s person is found where the deleted one was looked for');
 });

@@ -1,9 +1,12 @@
 import assert from 'node:assert/strict';
+import { setImmediate } from 'node:timers/promises';
 import { describe, test } from 'node:test';
+import pg from 'pg';
 import { AnswerCache, DirectoryAnswers } from '../src/storage/answerCache.ts';
 import {
   addMembers,
   kAyse,
+  kEngine,
   kMehmet,
   kPerson,
   login,
@@ -91,6 +94,7 @@ describe('directory answers', () => {
       ['evicted by another member’s answer', () => names(mehmet), 4, ['Başka süreçten']],
       ['deleted elsewhere', () => elsewhere.directory.remove(ayse, kPerson.telefon), 5, []],
       ['a delete of nothing changes nothing', () => elsewhere.directory.remove(ayse, kPerson.telefon), 5, []],
+      ['sent again after the delete', () => elsewhere.directory.upsert(ayse, { ...kPerson, ad: 'Geri geldi' }, 3), 6, ['Geri geldi']],
     ];
     for (const [step, act, expectedBuilds, expectedNames] of steps) {
       await act();
@@ -99,6 +103,50 @@ describe('directory answers', () => {
     }
   });
 });
+
+test(
+  'an answer built while an earlier write of the member is still open waits for it, so a later commit never hides behind a larger version',
+  { skip: kEngine !== 'postgres' && 'PostgreSQL only' },
+  async (t) => {
+    const place = await newPlace();
+    t.after(() => removePlace(place));
+    await addMembers(place, kAyse);
+    const storage = await openPlace(place);
+    t.after(() => storage.close());
+    const ayse = (await storage.members.findByTckn(kAyse.tckn))!.id;
+    const { token } = await storage.tokens.issue(ayse, Date.now(), 60_000);
+
+    // A write that has taken its version and not committed yet, as a slow request would leave it.
+    const open = new pg.Client({ connectionString: place.env.DATABASE_URL });
+    await open.connect();
+    await open.query('BEGIN');
+    await open.query('SELECT directory_upsert($1, $2, $3, $4, $5, $6, $7, $8, $9)', [
+      ayse, '05551112233', 'Önce', '', 'KADIN', '25_34', 'kararsiz', 34, 1,
+    ]);
+    // A later write of the same member commits first, with a larger version.
+    await storage.directory.upsert(ayse, kPerson, 2);
+
+    let settled = false;
+    const building = storage.directory.listAnswer(ayse).finally(() => {
+      settled = true;
+    });
+    const waiting = async () => (await open.query("SELECT 1 FROM pg_locks WHERE locktype = 'advisory' AND NOT granted")).rows.length > 0;
+    while (!settled && !(await waiting())) {
+      await setImmediate();
+    }
+    await open.query('COMMIT');
+    await open.end();
+    const built = await building;
+
+    const current = (await storage.tokens.owner(token, Date.now()))!.directoryVersion;
+    const names = (JSON.parse(built.answer.toString()) as { data: { ad: string }[] }).data.map((person) => person.ad);
+    assert.ok(built.version <= current);
+    // An answer at the current version is served from memory until the next write: it must show both.
+    assert.deepEqual(built.version === current ? names : ['Ali', 'Önce'], ['Ali', 'Önce']);
+    // The write gate was let go: the next write of the member goes through.
+    assert.equal(await storage.directory.remove(ayse, kPerson.telefon), true);
+  },
+);
 
 describe('directory reads after writes, over HTTP', () => {
   test('every write shows in the next read of its member and never in another member’s', async (t) => {

@@ -11,6 +11,7 @@ import {
   addMembers,
   kAyse,
   kEngine,
+  kMehmet,
   kOnSqliteOnly,
   kPerson,
   login,
@@ -51,7 +52,35 @@ test('a new SQLite database gets every schema step, in WAL mode, readable by its
   assert.equal(db.pragma('journal_mode', { simple: true }), 'wal');
   assert.equal(statSync(join(place.dataDir, kDatabaseFileName)).mode & 0o777, 0o600);
   const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").pluck().all();
-  assert.deepEqual(tables, ['access_tokens', 'console_accounts', 'console_audit', 'console_sessions', 'directory_records', 'limiter_slots', 'members', 'password_reset_requests']);
+  assert.deepEqual(tables, ['access_tokens', 'console_accounts', 'console_audit', 'console_sessions', 'directory_deletions', 'directory_records', 'limiter_slots', 'members', 'password_reset_requests']);
+});
+
+test('a SQLite database from before record versions keeps its records and every member’s version, also with no records left', { skip: kOnSqliteOnly }, async (t) => {
+  const place = await newPlace();
+  t.after(() => removePlace(place));
+  const older = new Database(join(place.dataDir, kDatabaseFileName));
+  const before = kSqliteMigrations.findIndex((step) => step.includes('ADD COLUMN version'));
+  kSqliteMigrations.slice(0, before).forEach((step) => older.exec(step));
+  older.pragma(`user_version = ${before}`);
+  older.exec(`INSERT INTO members (id, tckn, isim, il_id, password_hash, created_at, updated_at, directory_version)
+              VALUES (1, '${kAyse.tckn}', 'Ayşe', 34, 'x', 1, 1, 7), (2, '${kMehmet.tckn}', 'Mehmet', 6, 'x', 1, 1, 4)`);
+  older.exec(`INSERT INTO directory_records (member_id, telefon, ad, soyad, cinsiyet, yas_araligi, siyasi_durum, il_id, created_at, updated_at)
+              VALUES (1, '${kPerson.telefon}', 'Ali', '', 'ERKEK', '25_34', 'kararsiz', 34, 1, 1)`);
+  older.close();
+
+  const storage = await openPlace(place);
+  t.after(() => storage.close());
+  const read = async (memberId = 1) => {
+    const built = await storage.directory.listAnswer(memberId);
+    return { version: built.version, names: (JSON.parse(built.answer.toString()) as { data: { ad: string }[] }).data.map((p) => p.ad) };
+  };
+  assert.deepEqual(await read(), { version: 7, names: ['Ali'] });
+  assert.equal(await storage.directory.remove(1, kPerson.telefon), true);
+  assert.deepEqual(await read(), { version: 8, names: [] });
+  // Mehmet deleted all his records before the upgrade.
+  assert.deepEqual(await read(2), { version: 4, names: [] });
+  await storage.directory.upsert(2, kPerson, 2);
+  assert.deepEqual(await read(2), { version: 5, names: ['Ali'] });
 });
 
 test('a SQLite database written by a newer server is refused with a clear reason and left unchanged', { skip: kOnSqliteOnly }, async (t) => {
@@ -81,7 +110,7 @@ test('a PostgreSQL database gets every schema step once, also when processes sta
   );
   assert.deepEqual(
     tables.rows.map((row) => row.name),
-    ['access_tokens', 'console_accounts', 'console_audit', 'console_sessions', 'directory_records', 'limiter_slots', 'members', 'password_reset_requests', 'schema_version'],
+    ['access_tokens', 'console_accounts', 'console_audit', 'console_sessions', 'directory_deletions', 'directory_records', 'limiter_slots', 'members', 'password_reset_requests', 'schema_version'],
   );
 
   await client.query('UPDATE schema_version SET version = $1', [kPostgresMigrations.length + 1]);

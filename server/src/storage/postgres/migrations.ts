@@ -106,4 +106,70 @@ export const kMigrations: readonly string[] = [
   CREATE INDEX directory_records_created ON directory_records (created_at);
   CREATE INDEX directory_records_member_updated ON directory_records (member_id, updated_at);
   `,
+  `
+  -- Each write gives its record the next number of one sequence as its version, and a
+  -- deletion, which removes the record, gives the member's row in directory_deletions
+  -- a new number: a member's directory version is the larger of the largest record
+  -- version, read from an index, and that deletion version. So one member's writes no
+  -- longer queue behind a shared row; only deletions, which are rare, share one.
+  CREATE SEQUENCE directory_versions;
+  ALTER TABLE directory_records ADD COLUMN version BIGINT NOT NULL DEFAULT nextval('directory_versions');
+  ALTER SEQUENCE directory_versions OWNED BY directory_records.version;
+  CREATE INDEX directory_records_version ON directory_records (member_id, version);
+  CREATE TABLE directory_deletions (
+    member_id INTEGER PRIMARY KEY REFERENCES members (id) ON DELETE CASCADE,
+    version BIGINT NOT NULL
+  );
+  ALTER TABLE members DROP COLUMN directory_version;
+
+  -- Writers of one member hold this lock shared from before they take a version until
+  -- they commit; a process building the member's read answer takes it exclusively
+  -- while its snapshot is taken. So every version up to the largest one an answer
+  -- shows is in that answer, and a later write always gets a larger one.
+  CREATE FUNCTION directory_write_gate(member INTEGER) RETURNS VOID LANGUAGE sql
+    AS 'SELECT pg_advisory_xact_lock_shared(7245002, member)';
+
+  -- True when the record is new. The common case, a change of a record the member
+  -- holds, is one UPDATE.
+  CREATE FUNCTION directory_upsert(
+    member INTEGER, phone TEXT, first_name TEXT, last_name TEXT, gender TEXT,
+    age_range TEXT, stance TEXT, province INTEGER, now BIGINT
+  ) RETURNS BOOLEAN LANGUAGE plpgsql AS $$
+  DECLARE
+    created BOOLEAN;
+  BEGIN
+    PERFORM directory_write_gate(member);
+    UPDATE directory_records SET
+      ad = first_name, soyad = last_name, cinsiyet = gender, yas_araligi = age_range,
+      siyasi_durum = stance, il_id = province, updated_at = now, version = nextval('directory_versions')
+    WHERE member_id = member AND telefon = phone;
+    IF FOUND THEN
+      RETURN FALSE;
+    END IF;
+    -- The conflict arm covers the same record inserted meanwhile by another request.
+    INSERT INTO directory_records
+      (member_id, telefon, ad, soyad, cinsiyet, yas_araligi, siyasi_durum, il_id, created_at, updated_at)
+    VALUES (member, phone, first_name, last_name, gender, age_range, stance, province, now, now)
+    ON CONFLICT (member_id, telefon) DO UPDATE SET
+      ad = excluded.ad, soyad = excluded.soyad, cinsiyet = excluded.cinsiyet,
+      yas_araligi = excluded.yas_araligi, siyasi_durum = excluded.siyasi_durum,
+      il_id = excluded.il_id, updated_at = excluded.updated_at, version = nextval('directory_versions')
+    RETURNING xmax = 0 INTO created;
+    RETURN created;
+  END $$;
+
+  -- False when the member held no record with that phone. The deletion version is
+  -- numbered once its row is locked, so deletions committing in turn never step it back.
+  CREATE FUNCTION directory_remove(member INTEGER, phone TEXT) RETURNS BOOLEAN LANGUAGE plpgsql AS $$
+  BEGIN
+    PERFORM directory_write_gate(member);
+    DELETE FROM directory_records WHERE member_id = member AND telefon = phone;
+    IF NOT FOUND THEN
+      RETURN FALSE;
+    END IF;
+    INSERT INTO directory_deletions (member_id, version) VALUES (member, nextval('directory_versions'))
+    ON CONFLICT (member_id) DO UPDATE SET version = nextval('directory_versions');
+    RETURN TRUE;
+  END $$;
+  `,
 ];

@@ -1,6 +1,7 @@
 import { hashAccessToken, newAccessToken } from '../../auth/tokens.ts';
 import type { IssuedToken, TokenOwner, TokenStore } from '../storage.ts';
 import type { Pool } from './database.ts';
+import { kDirectoryVersion } from './directory.ts';
 
 export class PostgresTokenStore implements TokenStore {
   constructor(private readonly pool: Pool) {}
@@ -19,7 +20,7 @@ export class PostgresTokenStore implements TokenStore {
 
   async owner(token: string, now: number): Promise<TokenOwner | undefined> {
     const result = await this.pool.query<TokenOwner>(
-      `SELECT t.member_id AS "memberId", m.il_id AS "ilId", m.directory_version AS "directoryVersion"
+      `SELECT t.member_id AS "memberId", m.il_id AS "ilId", ${kDirectoryVersion('t.member_id')} AS "directoryVersion"
        FROM access_tokens t JOIN members m ON m.id = t.member_id
        WHERE t.token_hash = $1 AND t.expires_at > $2 AND m.active`,
       [hashAccessToken(token), now],

@@ -22,6 +22,8 @@ export function openDatabase(dataDir: string): Db {
     db.pragma('journal_mode = WAL');
     db.pragma('synchronous = NORMAL');
     db.pragma('foreign_keys = ON');
+    // What a member deletes is overwritten in the file, not left in its free space.
+    db.pragma('secure_delete = ON');
     migrate(db);
   } catch (error) {
     db.close();

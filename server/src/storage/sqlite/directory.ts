@@ -1,6 +1,15 @@
 import type { BuiltAnswer, DirectoryRecord, DirectoryStore, UpsertOutcome } from '../storage.ts';
 import type { Db } from './database.ts';
 
+/** The member's directory version: the larger of its largest record version and its deletion version. */
+export const kDirectoryVersion = (member: string) =>
+  `max((SELECT coalesce(max(version), 0) FROM directory_records WHERE member_id = ${member}),
+       (SELECT coalesce(max(version), 0) FROM directory_deletions WHERE member_id = ${member}))`;
+
+// Writes take turns on SQLite, so the member's version plus one is always new. It counts
+// the deletion version too: the record deleted last may have held the largest one.
+const kNextVersion = (member: string) => `(${kDirectoryVersion(member)} + 1)`;
+
 export class SqliteDirectoryStore implements DirectoryStore {
   private readonly statements;
   private readonly upsertNow;
@@ -8,52 +17,58 @@ export class SqliteDirectoryStore implements DirectoryStore {
 
   constructor(private readonly db: Db) {
     this.statements = {
-      version: db.prepare<[number], number>('SELECT directory_version FROM members WHERE id = ?').pluck(),
+      version: db.prepare<[{ memberId: number }], number>(`SELECT ${kDirectoryVersion('@memberId')}`).pluck(),
       // SQLite builds the whole answer text, which spares a row-by-row copy into JS
-      // objects and a JSON.stringify for members with thousands of records. No
-      // ORDER BY: sorting inside the aggregate doubles its cost, the scan of the
-      // (member_id, telefon) index gives the records by phone, and the app sorts by name.
+      // objects and a JSON.stringify for members with thousands of records. The
+      // records come by phone from a scan of the (member_id, telefon) index, which
+      // the inner ORDER BY picks over the version index; sorting inside the
+      // aggregate would double its cost.
       listAnswer: db
         .prepare<[number], string>(
           `SELECT '{"sonuc":1,"data":' || coalesce(json_group_array(json_object(
                     'telefon', telefon, 'ad', ad, 'soyad', soyad, 'cinsiyet', cinsiyet,
                     'yas_araligi', yas_araligi, 'siyasi_durum', siyasi_durum, 'il_id', il_id
                   )), '[]') || '}'
-           FROM directory_records WHERE member_id = ?`,
+           FROM (SELECT * FROM directory_records WHERE member_id = ? ORDER BY telefon)`,
         )
         .pluck(),
       exists: db.prepare<[number, string], number>('SELECT 1 FROM directory_records WHERE member_id = ? AND telefon = ?').pluck(),
       upsert: db.prepare(
         `INSERT INTO directory_records
-           (member_id, telefon, ad, soyad, cinsiyet, yas_araligi, siyasi_durum, il_id, created_at, updated_at)
-         VALUES (@memberId, @telefon, @ad, @soyad, @cinsiyet, @yas_araligi, @siyasi_durum, @il_id, @now, @now)
+           (member_id, telefon, ad, soyad, cinsiyet, yas_araligi, siyasi_durum, il_id, created_at, updated_at, version)
+         VALUES (@memberId, @telefon, @ad, @soyad, @cinsiyet, @yas_araligi, @siyasi_durum, @il_id, @now, @now, ${kNextVersion('@memberId')})
          ON CONFLICT (member_id, telefon) DO UPDATE SET
            ad = excluded.ad, soyad = excluded.soyad, cinsiyet = excluded.cinsiyet,
            yas_araligi = excluded.yas_araligi, siyasi_durum = excluded.siyasi_durum,
-           il_id = excluded.il_id, updated_at = excluded.updated_at`,
+           il_id = excluded.il_id, updated_at = excluded.updated_at, version = excluded.version`,
+      ),
+      // Numbered before the record goes, while its version still counts.
+      stepDeletion: db.prepare(
+        `INSERT INTO directory_deletions (member_id, version) VALUES (@memberId, ${kNextVersion('@memberId')})
+         ON CONFLICT (member_id) DO UPDATE SET version = excluded.version`,
       ),
       remove: db.prepare('DELETE FROM directory_records WHERE member_id = ? AND telefon = ?'),
-      bump: db.prepare('UPDATE members SET directory_version = directory_version + 1 WHERE id = ?'),
     };
+    // One write transaction each, so the check and the write see the same row.
     this.upsertNow = db.transaction((memberId: number, record: DirectoryRecord, now: number): UpsertOutcome => {
       const existed = this.statements.exists.get(memberId, record.telefon) !== undefined;
       this.statements.upsert.run({ memberId, now, ...record });
-      this.statements.bump.run(memberId);
       return existed ? 'updated' : 'created';
     });
     this.removeNow = db.transaction((memberId: number, telefon: string): boolean => {
-      const removed = this.statements.remove.run(memberId, telefon).changes > 0;
-      if (removed) {
-        this.statements.bump.run(memberId);
+      if (this.statements.exists.get(memberId, telefon) === undefined) {
+        return false;
       }
-      return removed;
+      this.statements.stepDeletion.run({ memberId });
+      this.statements.remove.run(memberId, telefon);
+      return true;
     });
   }
 
   async listAnswer(memberId: number): Promise<BuiltAnswer> {
     // Both reads in one transaction, so the version is the one the records show.
     return this.db.transaction(() => ({
-      version: this.statements.version.get(memberId) ?? 0,
+      version: this.statements.version.get({ memberId })!,
       answer: Buffer.from(this.statements.listAnswer.get(memberId)!, 'utf8'),
     }))();
   }

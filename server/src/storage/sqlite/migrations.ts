@@ -109,4 +109,21 @@ export const kMigrations: readonly string[] = [
   -- Led by (member_id, telefon), so a member's records are still read in phone order.
   CREATE INDEX directory_records_member_phone_updated ON directory_records (member_id, telefon, updated_at);
   `,
+  `
+  -- As on PostgreSQL: every write gives its record a new version and a deletion, which
+  -- removes the record, gives the member's row in directory_deletions a new one, so a
+  -- member's directory version is the larger of the largest record version, read from
+  -- an index, and the deletion version. Writes take turns here anyway, so the next
+  -- version is simply the member's version plus one. The version a member had before
+  -- carries over to both, so it never steps back.
+  ALTER TABLE directory_records ADD COLUMN version INTEGER NOT NULL DEFAULT 0;
+  UPDATE directory_records SET version = (SELECT directory_version FROM members WHERE members.id = member_id);
+  CREATE INDEX directory_records_version ON directory_records (member_id, version);
+  CREATE TABLE directory_deletions (
+    member_id INTEGER PRIMARY KEY REFERENCES members (id) ON DELETE CASCADE,
+    version INTEGER NOT NULL
+  );
+  INSERT INTO directory_deletions (member_id, version) SELECT id, directory_version FROM members WHERE directory_version > 0;
+  ALTER TABLE members DROP COLUMN directory_version;
+  `,
 ];

@@ -1,6 +1,7 @@
 import { hashAccessToken, newAccessToken } from '../../auth/tokens.ts';
 import type { IssuedToken, TokenOwner, TokenStore } from '../storage.ts';
 import type { Db } from './database.ts';
+import { kDirectoryVersion } from './directory.ts';
 
 export class SqliteTokenStore implements TokenStore {
   private readonly statements;
@@ -9,7 +10,8 @@ export class SqliteTokenStore implements TokenStore {
     this.statements = {
       insert: db.prepare('INSERT INTO access_tokens (token_hash, member_id, issued_at, expires_at) VALUES (?, ?, ?, ?)'),
       owner: db.prepare<[Buffer, number], { member_id: number; il_id: number; directory_version: number }>(
-        `SELECT t.member_id, m.il_id, m.directory_version FROM access_tokens t JOIN members m ON m.id = t.member_id
+        `SELECT t.member_id, m.il_id, ${kDirectoryVersion('t.member_id')} AS directory_version
+         FROM access_tokens t JOIN members m ON m.id = t.member_id
          WHERE t.token_hash = ? AND t.expires_at > ? AND m.active = 1`,
       ),
       signedIn: db.prepare('UPDATE members SET last_sign_in_at = ? WHERE id = ?'),
