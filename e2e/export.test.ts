@@ -8,7 +8,7 @@ import ExcelJS from 'exceljs';
 import type { Page } from 'playwright-core';
 
 import { expectAccessible } from './accessibility.ts';
-import { openPage, useSystemAndBrowser } from './harness.ts';
+import { openPage, useSystemAndBrowser, watchContentPolicy } from './harness.ts';
 import { importVcardFixture, kContactsFixtureCounts, openDrawerEntry, signInAsDemoMember } from './journeys.ts';
 
 const running = useSystemAndBrowser();
@@ -134,6 +134,7 @@ describe('the spreadsheet export', () => {
 
   test("where the browser can share files, the file goes to the share sheet with the list's subject and text", async () => {
     const context = await running.browser.newContext({ viewport: { width: 412, height: 900 } });
+    await watchContentPolicy(context);
     // A phone's browser: files can be shared, and the sheet reports what it was given.
     // Given as text: the test runner's transform would add helpers the page lacks.
     await context.addInitScript(`

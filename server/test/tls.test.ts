@@ -26,12 +26,15 @@ test('with TLS_CERT and TLS_KEY the server speaks https and asks browsers to sta
 
   const server = await startServer(place, { TLS_CERT: cert, TLS_KEY: key });
   t.after(() => server.close());
-  const url = server.url.replace('http:', 'https:') + '/sifremi_unuttum';
-  const answer = await new Promise<{ status?: number; hsts?: string }>((resolve, reject) => {
-    get(url, { ca: readFileSync(cert) }, (response) => {
-      response.resume();
-      resolve({ status: response.statusCode, hsts: response.headers['strict-transport-security'] });
-    }).on('error', reject);
-  });
-  assert.deepEqual(answer, { status: 200, hsts: 'max-age=31536000' });
+  // The app's page, the forgotten-password page and an API answer.
+  for (const path of ['/', '/sifremi_unuttum', '/api/login.php?kad=1&sifre=2']) {
+    const url = server.url.replace('http:', 'https:') + path;
+    const answer = await new Promise<{ status?: number; hsts?: string }>((resolve, reject) => {
+      get(url, { ca: readFileSync(cert) }, (response) => {
+        response.resume();
+        resolve({ status: response.statusCode, hsts: response.headers['strict-transport-security'] });
+      }).on('error', reject);
+    });
+    assert.deepEqual(answer, { status: 200, hsts: 'max-age=31536000' }, path);
+  }
 });
