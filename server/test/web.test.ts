@@ -59,7 +59,7 @@ describe('one origin for the app, its API and its pages', () => {
       assert.equal(policy.get('object-src'), "'none'", path);
       assert.equal(policy.get('base-uri'), "'none'", path);
       assert.equal(policy.get('script-src'), "'self' 'wasm-unsafe-eval'", path);
-      assert.equal(policy.get('connect-src'), "'self'", path);
+      assert.equal(policy.get('connect-src'), "'self' blob:", path);
     }
     const bundle = await request(`${server.url}/_expo/static/js/web/index-0123abcd.js`);
     assert.equal(bundle.status, 200);

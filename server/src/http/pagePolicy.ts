@@ -5,7 +5,8 @@
  * policy); the service worker and the manifest from the origin; styles inline, since
  * the renderer writes its style elements at run time; images from the origin and those
  * made in the page (data:, blob:); requests to the API, which is the page's own
- * origin; the forgotten-password page in a frame.
+ * origin, and to files the page made (blob:, read back to share them); the
+ * forgotten-password page in a frame.
  */
 export const kAppPagePolicy = [
   "default-src 'none'",
@@ -15,7 +16,7 @@ export const kAppPagePolicy = [
   "style-src 'self' 'unsafe-inline'",
   "img-src 'self' data: blob:",
   "font-src 'self'",
-  "connect-src 'self'",
+  "connect-src 'self' blob:",
   "frame-src 'self'",
   "object-src 'none'",
   "base-uri 'none'",

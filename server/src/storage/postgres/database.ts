@@ -51,22 +51,31 @@ export async function openPool(url: string, timeouts: DatabaseTimeouts = kDefaul
   return pool;
 }
 
+// A connection that breaks while checked out also reports it as an event, besides failing its
+// query; unheard, that event would end the process.
+function ignoreBreak(): void {}
+
 export async function inTransaction<T>(pool: Pool, work: (client: Client) => Promise<T>): Promise<T> {
   const client = await pool.connect();
+  client.on('error', ignoreBreak);
+  const release = (error?: Error) => {
+    client.off('error', ignoreBreak);
+    client.release(error);
+  };
   try {
     await client.query('BEGIN');
     const result = await work(client);
     await client.query('COMMIT');
-    client.release();
+    release();
     return result;
   } catch (error) {
     if (databaseUnreachable(error)) {
       // The connection is in an unknown state: drop it, which also ends the transaction.
-      client.release(error as Error);
+      release(error as Error);
       throw error;
     }
     await client.query('ROLLBACK').catch(() => {});
-    client.release();
+    release();
     throw error;
   }
 }
