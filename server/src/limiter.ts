@@ -21,7 +21,7 @@ export interface SlotRequest {
 /** Slots under every key; or a refusal: `full` of failures for `waitMs`, or only `busy`, worth a retry in `waitMs`. */
 export type Taken = { slots: number[] } | { refused: 'full' | 'busy'; waitMs: number };
 
-export const kLongestBusyWaitMs = 10_000;
+const kLongestBusyWaitMs = 10_000;
 const kBusyRetryAfterMs = 2_000;
 const kFirstPollMs = 20;
 const kLongestPollMs = 250;

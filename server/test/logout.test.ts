@@ -24,7 +24,7 @@ test('signing out revokes the token it carries and no other', async (t) => {
   for (const token of [phone, 'x'.repeat(43)]) {
     assert.deepEqual((await logout({ authorization: `Bearer ${token}` })).json, { sonuc: 1, basari: 'Oturum zaten kapalı.' });
   }
-  for (const headers of [{}, { authorization: `Basic ${laptop}` }]) {
+  for (const headers of [{}, { authorization: `Basic ${laptop}` }] as Record<string, string>[]) {
     const refused = await logout(headers);
     assert.equal(refused.status, 401);
     assert.equal(refused.json.sonuc, 0);

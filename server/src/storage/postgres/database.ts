@@ -27,10 +27,15 @@ const kTypes = {
     oid === pg.types.builtins.INT8 ? Number : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
 
+// A connection that breaks while checked out also reports it as an event, besides failing its
+// query; unheard, that event would end the process.
+function ignoreBreak(): void {}
+
 /** A pool on DATABASE_URL with its schema brought up to date. */
 export async function openPool(url: string, timeouts: DatabaseTimeouts = kDefaultDatabaseTimeouts): Promise<Pool> {
   // Schema steps may take long, and may wait for another process's: a connection of their own, without the statement limit.
   const migrator = new pg.Client({ connectionString: url, connectionTimeoutMillis: timeouts.connectMs, types: kTypes });
+  migrator.on('error', ignoreBreak);
   await migrator.connect();
   try {
     await migrate(migrator);
@@ -50,10 +55,6 @@ export async function openPool(url: string, timeouts: DatabaseTimeouts = kDefaul
   pool.on('error', () => {});
   return pool;
 }
-
-// A connection that breaks while checked out also reports it as an event, besides failing its
-// query; unheard, that event would end the process.
-function ignoreBreak(): void {}
 
 export async function inTransaction<T>(pool: Pool, work: (client: Client) => Promise<T>): Promise<T> {
   const client = await pool.connect();
