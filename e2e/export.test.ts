@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 
 import { expectAccessible } from './accessibility.ts';
 import { exportWatched } from './exportTiming.ts';
-import { openPage, useSystemAndBrowser } from './harness.ts';
+import { openPage, useSystemAndBrowser, watchContentPolicy } from './harness.ts';
 import { answerCurrentPerson, importVcardFixture, kContactsFixtureCounts, openDrawerEntry, signInAsDemoMember } from './journeys.ts';
 import { phoneBook } from './phoneBook.ts';
 
@@ -115,6 +115,7 @@ describe('the spreadsheet export', () => {
 
   test("where the browser can share files, the file goes to the share sheet with the list's subject and text", async () => {
     const context = await running.browser.newContext({ viewport: { width: 412, height: 900 } });
+    await watchContentPolicy(context);
     // A phone's browser: files can be shared, and the sheet reports what it was given.
     // Given as text: the test runner's transform would add helpers the page lacks.
     await context.addInitScript(`

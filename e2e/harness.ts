@@ -4,6 +4,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import assert from 'node:assert/strict';
 import { after, before } from 'node:test';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 
@@ -145,21 +146,45 @@ export async function launchPersistentProfile(
     args: kChromiumArgs,
     viewport,
   });
+  await watchContentPolicy(context);
   const close = async () => {
     await context.close();
     // Chromium's helper processes may still be writing their last files for a moment.
     rmSync(profile, { recursive: true, force: true, maxRetries: 20, retryDelay: 250 });
+    assert.deepEqual(policyViolations, [], 'the page broke its content-security-policy');
   };
   return { context, close };
 }
 
 export type WatchedPage = { page: Page; consoleErrors: string[] };
 
-/** A fresh browser context (own storage) with every console error and page error collected. */
+/** Every content-security-policy violation any page of this test file reported; the file fails on any. */
+const policyViolations: string[] = [];
+
+/**
+ * Reports every content-security-policy violation in the context's pages and frames,
+ * also into `consoleErrors` when given. Given as text: the test runner's transform
+ * would add helpers the page lacks.
+ */
+export async function watchContentPolicy(context: BrowserContext, consoleErrors?: string[]): Promise<void> {
+  await context.exposeFunction('__reportPolicyViolation', (violation: string) => {
+    policyViolations.push(violation);
+    consoleErrors?.push(`content-security-policy: ${violation}`);
+  });
+  await context.addInitScript(`
+    document.addEventListener('securitypolicyviolation', (event) => {
+      window.__reportPolicyViolation(event.effectiveDirective + ' blocked ' + (event.blockedURI || 'inline') +
+        ' in ' + event.documentURI + ' (' + (event.sourceFile || '') + ':' + event.lineNumber + ')');
+    });
+  `);
+}
+
+/** A fresh browser context (own storage) with every console error, page error and policy violation collected. */
 export async function openPage(browser: Browser, url: string, options: BrowserContextOptions = {}): Promise<WatchedPage> {
   const context = await browser.newContext({ viewport: { width: 420, height: 860 }, ...options });
-  const page = await context.newPage();
   const consoleErrors: string[] = [];
+  await watchContentPolicy(context, consoleErrors);
+  const page = await context.newPage();
   page.on('console', (message) => {
     if (message.type() === 'error') consoleErrors.push(message.text());
   });
@@ -181,6 +206,7 @@ export function useSystemAndBrowser(): { readonly system: RunningSystem; readonl
   after(async () => {
     await running.browser?.close();
     await running.system?.stop();
+    assert.deepEqual(policyViolations, [], 'the page broke its content-security-policy');
   });
   return running;
 }

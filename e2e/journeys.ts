@@ -53,7 +53,8 @@ export async function importVcardFixture(page: Page, file: string = kContactsFix
  * page lacks.
  */
 export async function waitUntilFadedIn(page: Page, role: 'heading' | 'listbox', name: string): Promise<void> {
-  await page.waitForFunction(`(() => {
+  // Polled from here: waitForFunction would evaluate the text with eval inside the page, which its policy forbids.
+  const fadedIn = `(() => {
     const name = ${JSON.stringify(name)};
     const found = [...document.querySelectorAll('[role="${role}"]')].find(
       (e) => e.getAttribute('aria-label') === name || e.textContent === name,
@@ -62,7 +63,12 @@ export async function waitUntilFadedIn(page: Page, role: 'heading' | 'listbox', 
       if (Number(getComputedStyle(node).opacity) < 1) return false;
     }
     return found !== undefined;
-  })()`);
+  })()`;
+  const deadline = Date.now() + 30_000;
+  while (!(await page.evaluate(fadedIn))) {
+    if (Date.now() > deadline) throw new Error(`${role} "${name}" did not fade in`);
+    await page.waitForTimeout(50);
+  }
 }
 
 export type Answers = { cinsiyet: string; yasAraligi: string; sehir: string; siyasiDurumu: string };

@@ -121,8 +121,15 @@ describe('the drawer', () => {
     await page.getByText(kSurveyTitle).first().waitFor();
     await expectAccessible(page, 'Rehberim');
 
+    const loggedOut = page.waitForResponse((response) => response.url().endsWith('/api/logout.php'));
     await openDrawerEntry(page, 'Çıkış Yap');
     await page.getByText(kSignInTitle).waitFor();
+    // The token the browser forgot no longer works on the server either.
+    const logout = await loggedOut;
+    assert.equal(logout.status(), 200);
+    const authorization = (await logout.request().allHeaders()).authorization;
+    const read = await fetch(`${running.system.baseUrl}/api/rehber.php`, { headers: { authorization } });
+    assert.equal(read.status, 401);
 
     await page.goBack().catch(() => null);
     await page.waitForTimeout(500);

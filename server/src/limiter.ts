@@ -1,4 +1,3 @@
-import { setTimeout as sleep } from 'node:timers/promises';
 import type { Limit } from './limits.ts';
 
 /** The limiter's counters, kept in the database so that filler cannot push them out and every process sees them. */
@@ -19,58 +18,105 @@ export interface SlotRequest {
   limit: Limit;
 }
 
-const kBusyRetryMs = 25;
+/** Slots under every key; or a refusal: `full` of failures for `waitMs`, or only `busy`, worth a retry in `waitMs`. */
+export type Taken = { slots: number[] } | { refused: 'full' | 'busy'; waitMs: number };
+
 const kLongestBusyWaitMs = 10_000;
+const kBusyRetryAfterMs = 2_000;
+const kFirstPollMs = 20;
+const kLongestPollMs = 250;
 
 /**
  * Takes slots before an attempt is checked, so that a burst of guesses cannot pass the
  * limit while the first of them are still being checked. A request the limiter refuses
  * takes no slot; one that finds the limit filled only by checks still running waits for
  * them, so a crowd signing in at once from one address is served, not refused.
+ *
+ * A waiter is woken when a check of this process ends, one waiter per freed slot, in
+ * the order they came; slots freed by other processes are found by polling, less often
+ * the longer a waiter waits and at scattered moments, so that a crowd never retries
+ * all at once.
  */
 export class Limiter {
+  private readonly waiters: (() => void)[] = [];
+
   constructor(
     private readonly store: SlotStore,
     private readonly clock: () => number,
+    private readonly longestBusyWaitMs = kLongestBusyWaitMs,
   ) {}
 
-  /** One slot under each key, or the milliseconds to wait before trying again. */
-  async take(requests: readonly SlotRequest[]): Promise<{ slots: number[] } | { waitMs: number }> {
-    const giveUpAt = performance.now() + kLongestBusyWaitMs;
-    for (;;) {
-      const slots: number[] = [];
-      let refusal: Exclude<TakeOutcome, { slot: number }> | null = null;
-      for (const { key, limit } of requests) {
-        const taken = await this.store.take(key, limit, this.clock());
-        if (!('slot' in taken)) {
-          refusal = taken;
-          break;
-        }
-        slots.push(taken.slot);
+  async take(requests: readonly SlotRequest[]): Promise<Taken> {
+    const giveUpAt = performance.now() + this.longestBusyWaitMs;
+    for (let pollMs = kFirstPollMs; ; pollMs = Math.min(pollMs * 2, kLongestPollMs)) {
+      const outcome = await this.tryTake(requests);
+      if (!('kind' in outcome)) {
+        return outcome;
       }
-      if (refusal === null) {
-        return { slots };
+      if (outcome.kind === 'full') {
+        return { refused: 'full', waitMs: outcome.waitMs };
       }
-      await this.release(slots);
-      if (refusal.kind === 'full') {
-        return { waitMs: refusal.waitMs };
+      const leftMs = giveUpAt - performance.now();
+      if (leftMs <= 0) {
+        return { refused: 'busy', waitMs: kBusyRetryAfterMs };
       }
-      if (performance.now() >= giveUpAt) {
-        return { waitMs: kBusyRetryMs };
-      }
-      await sleep(kBusyRetryMs);
+      await this.waitForFreedSlot(Math.min(leftMs, pollMs * (0.5 + Math.random())));
     }
   }
 
   async settle(slots: readonly number[]): Promise<void> {
     if (slots.length > 0) {
-      await this.store.settle(slots);
+      await this.store.settle(slots).finally(() => this.wake(slots.length));
     }
   }
 
   async release(slots: readonly number[]): Promise<void> {
     if (slots.length > 0) {
+      await this.store.release(slots).finally(() => this.wake(slots.length));
+    }
+  }
+
+  /** One slot under each key, or the first refusal; no slot is kept unless all are taken. */
+  private async tryTake(requests: readonly SlotRequest[]): Promise<{ slots: number[] } | Exclude<TakeOutcome, { slot: number }>> {
+    const slots: number[] = [];
+    try {
+      for (const { key, limit } of requests) {
+        const taken = await this.store.take(key, limit, this.clock());
+        if (!('slot' in taken)) {
+          await this.giveBack(slots);
+          return taken;
+        }
+        slots.push(taken.slot);
+      }
+    } catch (error) {
+      await this.giveBack(slots).catch(() => {});
+      throw error;
+    }
+    return { slots };
+  }
+
+  private async giveBack(slots: readonly number[]): Promise<void> {
+    if (slots.length > 0) {
       await this.store.release(slots);
     }
+  }
+
+  private waitForFreedSlot(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        const index = this.waiters.indexOf(done);
+        if (index >= 0) {
+          this.waiters.splice(index, 1);
+        }
+        resolve();
+      };
+      const timer = setTimeout(done, ms);
+      this.waiters.push(done);
+    });
+  }
+
+  private wake(count: number): void {
+    this.waiters.slice(0, count).forEach((done) => done());
   }
 }

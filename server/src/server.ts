@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import type { Writable } from 'node:stream';
 import { hashPassword } from './auth/passwords.ts';
 import { jsonErrorHandler, kBodyLimitBytes, RequestError } from './http/answers.ts';
-import { answerClientError } from './http/clientErrors.ts';
+import { answerClientError, refuseUnservedRequests } from './http/clientErrors.ts';
 import { allowOrigins } from './http/cors.ts';
 import { loggingOptions } from './http/logging.ts';
 import { addSecurityHeaders } from './http/headers.ts';
@@ -16,10 +16,12 @@ import { kDefaultLimits, type Limits } from './limits.ts';
 import { directoryRoutes } from './routes/directory.ts';
 import { forgotPasswordRoutes } from './routes/forgotPassword.ts';
 import { loginRoutes } from './routes/login.ts';
+import { logoutRoutes } from './routes/logout.ts';
 import { registerWebApp } from './routes/web.ts';
 import type { Settings } from './settings.ts';
 import { DirectoryAnswers } from './storage/answerCache.ts';
 import { openStorage } from './storage/open.ts';
+import type { DatabaseTimeouts } from './storage/postgres/database.ts';
 
 export interface BuildOptions {
   /** Where log lines go; none means no logging. */
@@ -28,6 +30,9 @@ export interface BuildOptions {
   /** Milliseconds since 1970; tests move it to expire tokens. */
   clock?: () => number;
   timeouts?: Timeouts;
+  databaseTimeouts?: DatabaseTimeouts;
+  /** How long a sign-in waits for checks in progress that fill its limit before it is refused as busy. */
+  signInBusyWaitMs?: number;
 }
 
 export interface Timeouts {
@@ -70,7 +75,9 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     frameworkErrors: jsonErrorHandler,
   });
 
-  const storage = await openStorage(settings);
+  refuseUnservedRequests(app.server);
+
+  const storage = await openStorage(settings, options.databaseTimeouts);
   app.addHook('onClose', () => storage.close());
   const { members, tokens } = storage;
 
@@ -84,7 +91,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   addSecurityHeaders(app, { https: settings.tls !== null });
   allowOrigins(app, settings.corsOrigins);
 
-  const limiter = new Limiter(storage.slots, clock);
+  const limiter = new Limiter(storage.slots, clock, options.signInBusyWaitMs);
   const decoyHash = await hashPassword(randomBytes(16).toString('hex'));
   await app.register(loginRoutes, {
     members,
@@ -95,6 +102,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     tokenLifetimeMs: settings.tokenDays * kDayMs,
     decoyHash,
   });
+  await app.register(logoutRoutes, { tokens });
   const { directory } = storage;
   await app.register(directoryRoutes, { directory, answers: new DirectoryAnswers(directory), tokens, clock });
   await app.register(forgotPasswordRoutes, {

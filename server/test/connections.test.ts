@@ -51,6 +51,8 @@ describe('connections', () => {
       ['a malformed address', 'GET /api/%zz HTTP/1.1\r\nHost: a\r\nConnection: close\r\n\r\n', 400, /adresi geçersiz/],
       ['a malformed length', 'POST /api/rehber_crud.php HTTP/1.1\r\nHost: a\r\nContent-Length: abc\r\n\r\n', 400, /anlaşılamadı/],
       ['no Host', 'GET /api/login.php?kad=1&sifre=2 HTTP/1.1\r\nConnection: close\r\n\r\n', 400, /Host/],
+      ['an Expect the server cannot meet', 'GET / HTTP/1.1\r\nHost: a\r\nExpect: teapot\r\n\r\n', 417, /Expect/],
+      ['a tunnel', 'CONNECT example.org:443 HTTP/1.1\r\nHost: example.org:443\r\n\r\n', 405, /CONNECT/],
       [
         'a body over the limit',
         `POST /api/rehber_crud.php HTTP/1.1\r\nHost: a\r\nAuthorization: Bearer ${token}\r\nContent-Type: application/json\r\n` +

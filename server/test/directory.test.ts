@@ -190,6 +190,13 @@ describe('directory input checks', () => {
       ['a line break inside the surname', { ...kPerson, soyad: 'Veli\nKara' }, /^Soyad alanında kontrol karakteri/],
       ['an escape character', { ...kPerson, ad: '\u001b[31mAli' }, /^Ad alanında kontrol karakteri/],
       ['DEL', { ...kPerson, ad: 'Al\u007fi' }, /^Ad alanında kontrol karakteri/],
+      ['U+FFFE in the given name', { ...kPerson, ad: 'Ali\ufffe' }, /^Ad alanında kontrol karakteri/],
+      ['U+FFFF in the surname', { ...kPerson, soyad: 'Veli\uffff' }, /^Soyad alanında kontrol karakteri/],
+      ['a given name that is only a zero-width space', { ...kPerson, ad: '\u200b' }, /^Ad alanı yalnız görünmeyen/],
+      ['a given name that is only NEL', { ...kPerson, ad: '\u0085' }, /^Ad alanı yalnız görünmeyen/],
+      ['a given name that is only U+FFFF', { ...kPerson, ad: '\uffff' }, /^Ad alanında kontrol karakteri/],
+      ['a given name of direction marks and joiners', { ...kPerson, ad: '\u202e\u200d\u2060\ufeff' }, /^Ad alanı yalnız görünmeyen/],
+      ['a surname of invisible characters', { ...kPerson, soyad: '\u200b\u00ad' }, /^Soyad alanı yalnız görünmeyen/],
       ['over-long surname', { ...kPerson, soyad: 'ş'.repeat(101) }, /^Soyad alanı/],
       ['gender label instead of code', { ...kPerson, cinsiyet: 'Erkek' }, /Cinsiyet/],
       ['age label instead of code', { ...kPerson, yas_araligi: '25-34' }, /Yaş aralığı/],
@@ -252,6 +259,34 @@ describe('directory input checks', () => {
       assert.equal((await postJson(server.url, kCrud, token, person)).json.sonuc, 1, person.ad);
     }
     assert.deepEqual((await readDirectory(server.url, token)).json.data, people);
+  });
+
+  test('every phone form is stored as the text its delete takes, or refused', async () => {
+    // [as sent, stored as]; null: refused, since no delete could find it again.
+    const forms: [string, string | null][] = [
+      ['05321112233', '05321112233'],
+      ['5321112244', '05321112244'],
+      ['+90 532 111 22 55', '05321112255'],
+      ['0090 (532) 111-22-66', '05321112266'],
+      ['90 532 111 22 77', '05321112277'],
+      ['0532111223', null],
+      ['0212555123', null],
+      ['053211122', null],
+    ];
+    const data = async () => (await readDirectory(server.url, token)).json.data as { telefon: string }[];
+    for (const [sent, stored] of forms) {
+      const created = await postJson(server.url, kCrud, token, { ...kPerson, telefon: sent });
+      assert.deepEqual(created.json, stored ? { sonuc: 1, basari: 'Kayıt eklendi.', telefon: stored } : { sonuc: 0, hata: 'Telefon numarası geçersiz.' }, sent);
+      if (stored === null) {
+        assert.ok(!(await data()).some((person) => person.telefon.endsWith(sent.slice(-9))), sent);
+        continue;
+      }
+      // An update from the list sends the stored text; so does its delete.
+      assert.equal((await postJson(server.url, kCrud, token, { ...kPerson, telefon: stored })).json.basari, 'Kayıt güncellendi.', sent);
+      assert.ok((await data()).some((person) => person.telefon === stored), sent);
+      assert.deepEqual((await postJson(server.url, kDelete, token, { telefon: stored })).json, { sonuc: 1, basari: 'Kayıt silindi.' }, sent);
+      assert.ok(!(await data()).some((person) => person.telefon === stored), sent);
+    }
   });
 
   test('names are trimmed as the app trims them', async () => {

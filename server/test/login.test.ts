@@ -91,6 +91,15 @@ describe('sign-in', () => {
     }
   });
 
+  test('control characters in the number or password are a malformed request', async () => {
+    // Raw queries: the NUL that reached PostgreSQL as %00, line breaks, DEL and a C1 control.
+    for (const query of ['kad=%00&sifre=x', `kad=${kAyse.tckn}%00&sifre=x`, `kad=${kAyse.tckn}&sifre=a%00b`, 'kad=1%0A2&sifre=x', `kad=${kAyse.tckn}&sifre=%7F`, `kad=${kAyse.tckn}&sifre=a%C2%85`]) {
+      const answer = await request(`${server.url}/api/login.php?${query}`);
+      assert.equal(answer.status, 400, query);
+      assert.deepEqual(answer.json, { sonuc: 0, hata: 'T.C. Kimlik No (kad) ve şifre (sifre) kontrol karakteri içeremez.' }, query);
+    }
+  });
+
   test('an unknown number takes about as long as a wrong password', async () => {
     const median = async (kad: string): Promise<number> => {
       const times: number[] = [];
@@ -208,6 +217,51 @@ describe('sign-in rate limits', () => {
     // Had the refusals taken slots, they would hold the lock for another half window.
     limited.pass(kWindowMs / 2 + 1000);
     assert.equal(await attempt(limited.server, kAyse), 1);
+  });
+
+  test('malformed sign-ins take no slot: many of them leave the right password working', async (t) => {
+    const limited = await serverWithLimits(t, 3, 3);
+    const malformed = await Promise.all(
+      Array.from({ length: 60 }, (_, i) => request(`${limited.server.url}/api/login.php?kad=${i % 2 ? '%00' : kAyse.tckn}&sifre=x%00`)),
+    );
+    assert.deepEqual(new Set(malformed.map((answer) => answer.status)), new Set([400]));
+    assert.equal(await attempt(limited.server, kAyse), 1);
+  });
+
+  test('a limit filled only by checks still running is refused as busy, not as failures, and frees when they end', async (t) => {
+    const place = await newPlace();
+    await addMembers(place, kAyse);
+    const limits = {
+      loginFailuresPerTckn: { max: 2, windowMs: kWindowMs },
+      loginFailuresPerAddress: { max: 50, windowMs: kWindowMs },
+      resetRequestsPerAddress: { max: 1, windowMs: kWindowMs },
+    };
+    const server = await startServer(place, {}, { limits, signInBusyWaitMs: 300 });
+    // Checks another process is running right now hold both slots of the number.
+    const storage = await openPlace(place);
+    t.after(async () => {
+      await storage.close();
+      await server.close();
+      await removePlace(place);
+    });
+    const running = await Promise.all([1, 2].map(() => storage.slots.take(`giris:tckn:${kAyse.tckn}`, limits.loginFailuresPerTckn, Date.now())));
+    const busy = await request(loginUrl(server.url, kAyse.tckn, kAyse.password));
+    assert.equal(busy.status, 429);
+    assert.deepEqual(busy.json, { sonuc: 0, hata: 'Şu an çok fazla giriş yapılıyor; lütfen birkaç saniye sonra tekrar deneyin.' });
+    assert.ok(Number(busy.headers.get('retry-after')) <= 5, `retry-after ${busy.headers.get('retry-after')}`);
+    // A sign-in waiting when one of them ends is served.
+    const waiting = request(loginUrl(server.url, kAyse.tckn, kAyse.password));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    await storage.slots.release(running.flatMap((taken) => ('slot' in taken ? [taken.slot] : [])).slice(0, 1));
+    assert.equal((await waiting).json.sonuc, 1);
+  });
+
+  test('120 correct sign-ins at once from one address all succeed', async (t) => {
+    const limited = await serverWithLimits(t, 10, 50);
+    const started = performance.now();
+    const crowd = await Promise.all(Array.from({ length: 120 }, () => request(loginUrl(limited.server.url, kAyse.tckn, kAyse.password))));
+    assert.deepEqual(crowd.map((answer) => answer.json.sonuc), Array(120).fill(1), crowd.find((answer) => answer.json.sonuc !== 1)?.text);
+    t.diagnostic(`120 sign-ins in ${Math.round(performance.now() - started)} ms`);
   });
 
   test('the lock on a number holds after 5,000 cheap failures under other numbers, and across a restart', async (t) => {

@@ -61,3 +61,19 @@ test('server processes started at once on an empty database all start, and one o
     assert.equal((await request(loginUrl(server.url, '10000000146', 'demo-gizli-4711'))).json.sonuc, 1);
   }
 });
+
+test('a crowd of 120 correct sign-ins at once from one address, spread over three processes, all succeed', async (t) => {
+  const place = await newPlace();
+  t.after(() => removePlace(place));
+  await addMembers(place, kAyse, kMehmet);
+  const started = await startMains(3, place.env);
+  t.after(() => Promise.all(started.map((server) => server.stop())));
+  const crowd = Array.from({ length: 120 }, (_, i) => {
+    const member = i % 2 ? kAyse : kMehmet;
+    return request(loginUrl(started[i % 3].url, member.tckn, member.password));
+  });
+  const begun = performance.now();
+  const answers = await Promise.all(crowd);
+  assert.deepEqual(answers.map((answer) => answer.json.sonuc), Array(120).fill(1), answers.find((answer) => answer.json.sonuc !== 1)?.text);
+  t.diagnostic(`120 sign-ins over three processes in ${Math.round(performance.now() - begun)} ms`);
+});

@@ -33,8 +33,11 @@ test('with TLS_CERT and TLS_KEY the server speaks https and asks browsers to sta
         resolve({ status: response.statusCode, hsts: response.headers['strict-transport-security'], cookie: response.headers['set-cookie'] });
       }).on('error', reject);
     });
-  const answer = await fetchTls('/sifremi_unuttum');
-  assert.deepEqual({ status: answer.status, hsts: answer.hsts }, { status: 200, hsts: 'max-age=31536000' });
+  // The app's page, the forgotten-password page and an API answer.
+  for (const path of ['/', '/sifremi_unuttum', '/api/login.php?kad=1&sifre=2']) {
+    const answer = await fetchTls(path);
+    assert.deepEqual({ status: answer.status, hsts: answer.hsts }, { status: 200, hsts: 'max-age=31536000' }, path);
+  }
   // The console's cookies travel over https only.
   assert.match((await fetchTls('/yonetim/giris')).cookie![0], /; HttpOnly; SameSite=Strict; Secure$/);
 });

@@ -48,8 +48,18 @@ describe('one origin for the app, its API and its pages', () => {
       assert.equal(page.status, 200, path);
       assert.equal(page.text, index, path);
       assert.match(page.headers.get('content-type') ?? '', /^text\/html/, path);
-      // Nothing that could block the bundle's scripts, wasm or workers.
-      assert.doesNotMatch(page.headers.get('content-security-policy') ?? '', /script-src|default-src/, path);
+      // The browser journeys prove that the policy lets the build run; here, that nothing else is let in.
+      const policy = new Map(
+        (page.headers.get('content-security-policy') ?? '').split(/;\s*/).map((directive) => {
+          const [name, ...sources] = directive.split(' ');
+          return [name, sources.join(' ')];
+        }),
+      );
+      assert.equal(policy.get('default-src'), "'none'", path);
+      assert.equal(policy.get('object-src'), "'none'", path);
+      assert.equal(policy.get('base-uri'), "'none'", path);
+      assert.equal(policy.get('script-src'), "'self' 'wasm-unsafe-eval'", path);
+      assert.equal(policy.get('connect-src'), "'self' blob:", path);
     }
     const bundle = await request(`${server.url}/_expo/static/js/web/index-0123abcd.js`);
     assert.equal(bundle.status, 200);
@@ -58,8 +68,10 @@ describe('one origin for the app, its API and its pages', () => {
     assert.equal(bundle.headers.get('content-security-policy'), null);
   });
 
-  test('answers unknown API paths and missing files with a JSON refusal', async () => {
-    for (const path of ['/api/yok.php', '/_expo/static/js/web/missing.js', '/favicon.ico']) {
+  test('answers unknown API paths, missing files and hidden files with a JSON refusal', async () => {
+    // The fixture build holds .env files beside its own: never served, however the dot is written.
+    const hidden = ['/.env', '/%2eenv', '/%2Eenv', '/_expo/.env', '/_expo/static/../.env'];
+    for (const path of ['/api/yok.php', '/_expo/static/js/web/missing.js', '/favicon.ico', ...hidden]) {
       const answer = await request(`${server.url}${path}`);
       assert.equal(answer.status, 404, path);
       assert.deepEqual(answer.json, { sonuc: 0, hata: 'Bulunamadı.' }, path);

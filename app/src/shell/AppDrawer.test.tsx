@@ -6,6 +6,7 @@ import { AppDatabase } from '../store/database';
 import { kSurveyLastPersonIdKey } from '../survey/progressStore';
 import { failPreferences, preferenceEntries, preferences, resetPreferences } from '../../test/platform/preferences';
 import { resetSecureStore, secretEntries } from '../../test/platform/secureStore';
+import { servicePeerForEachTest } from '../../test/httpPeer';
 import { storeSignedInSession } from '../../test/session';
 import MirvelenApp from './MirvelenApp';
 import { navigationRef } from '../ui/navigation';
@@ -43,10 +44,13 @@ async function startSignedIn() {
   expect(stackNames()).toEqual(['SessionGate']);
 }
 
+const service = servicePeerForEachTest();
+
 beforeEach(() => {
   resetPreferences();
   resetSecureStore();
-  jest.useFakeTimers();
+  // Real sockets to the service peer still need the event loop's own turns.
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
 });
 
 afterEach(() => {
@@ -108,6 +112,18 @@ describe('the drawer', () => {
     expect(stackNames()).toEqual(['Login']);
     expect(await new AuthSessionStore().readSession()).toBeNull();
     expect(await readUnsentGsms()).toEqual(['05321234567', '05329876543']);
+  });
+
+  test('"Çıkış Yap" ends the session on the server too, without waiting for the server', async () => {
+    // A server that takes the request and never answers.
+    service.peer.answer({ hang: true });
+    await startSignedIn();
+    const arrived = service.peer.nextRequest();
+    await choose('Çıkış Yap');
+    expect(stackNames()).toEqual(['Login']);
+    expect(secretEntries()).toEqual({});
+    const request = await arrived;
+    expect([request.method, request.path, request.headers.authorization]).toEqual(['POST', '/api/logout.php', 'Bearer token-1']);
   });
 
   test('a failed sign-out keeps the member on the screen with the session stored', async () => {

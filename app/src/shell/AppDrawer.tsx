@@ -5,6 +5,7 @@ import { Image, StyleSheet, View } from 'react-native';
 import { Divider, Drawer, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { revokeServerSession } from '../auth/logoutClient';
 import { AuthSessionStore } from '../auth/sessionStore';
 import { readUnsentGsms } from '../remote/outbox';
 import { SurveyProgressStore } from '../survey/progressStore';
@@ -52,14 +53,18 @@ function AppDrawerContent({ current, close }: Parameters<SectionDrawer>[0]) {
     // A second tap while a sign-out still waits for the storage is ignored.
     if (signingOut.current) return;
     signingOut.current = true;
+    const sessions = new AuthSessionStore();
+    const session = await sessions.readSession().catch(() => null);
     try {
       await new SurveyProgressStore().clearLastPersonId();
-      await new AuthSessionStore().clearSession();
+      await sessions.clearSession();
     } catch {
       // The member stays where they are with the drawer open; the session may still be stored.
       signingOut.current = false;
       return;
     }
+    // The token ends on the server too; the sign-out does not wait for it.
+    if (session) void revokeServerSession(session.accessToken);
     if (!mounted.current) return;
     close();
     navigation.reset({ index: 0, routes: [{ name: 'Login' }] });

@@ -2,7 +2,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { verifyPassword } from '../auth/passwords.ts';
-import { describeError, logIfServerFault } from '../http/answers.ts';
+import { errorAnswer } from '../http/answers.ts';
 import { acceptFormBodies } from '../http/bodies.ts';
 import type { Limiter } from '../limiter.ts';
 import { minutesText, retryAfterSeconds, type Limits } from '../limits.ts';
@@ -84,8 +84,7 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
   });
 
   app.setErrorHandler<FastifyError>((error, request, reply) => {
-    const { status, message } = describeError(error);
-    logIfServerFault(request, error, status);
+    const { status, message } = errorAnswer(error, request, reply);
     return sendPage(reply, status, refusalPage('Hata', message, request.consoleSession !== undefined));
   });
   app.setNotFoundHandler((request, reply) =>

@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import { databaseUnreachable } from '../storage/unreachable.ts';
 
 /** Every refusal the API gives: `sonuc` 0 and a Turkish reason the app shows the member. */
 export interface Refusal {
@@ -22,9 +23,15 @@ export class RequestError extends Error {
 
 export const kBodyLimitBytes = 64 * 1024;
 
-export function describeError(error: FastifyError | RequestError): { status: number; message: string } {
+export const kDatabaseUnreachable = 'Veritabanına şu an ulaşılamıyor; lütfen biraz sonra tekrar deneyin.';
+const kDatabaseRetryAfterSeconds = '10';
+
+function describeError(error: FastifyError | RequestError): { status: number; message: string } {
   if (error instanceof RequestError) {
     return { status: error.statusCode, message: error.message };
+  }
+  if (databaseUnreachable(error)) {
+    return { status: 503, message: kDatabaseUnreachable };
   }
   switch (error.code) {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
@@ -41,14 +48,23 @@ export function describeError(error: FastifyError | RequestError): { status: num
   return { status: 500, message: 'Sunucuda beklenmeyen bir hata oluştu.' };
 }
 
-export function logIfServerFault(request: FastifyRequest, error: Error, status: number): void {
+function logIfServerFault(request: FastifyRequest, error: Error, status: number): void {
   if (status >= 500) {
     request.log.error({ err: error }, 'istek işlenirken hata');
   }
 }
 
+/** The status and message for a failed request, logged when it is the server's fault; a retry is suggested when one may help. */
+export function errorAnswer(error: FastifyError, request: FastifyRequest, reply: FastifyReply): { status: number; message: string } {
+  const answer = describeError(error);
+  logIfServerFault(request, error, answer.status);
+  if (answer.status === 503) {
+    reply.header('retry-after', kDatabaseRetryAfterSeconds);
+  }
+  return answer;
+}
+
 export function jsonErrorHandler(error: FastifyError, request: FastifyRequest, reply: FastifyReply): FastifyReply {
-  const { status, message } = describeError(error);
-  logIfServerFault(request, error, status);
+  const { status, message } = errorAnswer(error, request, reply);
   return reply.code(status).send(refusal(message));
 }

@@ -1,9 +1,11 @@
 import type { FastifyInstance, FastifyRequest, FastifySchemaValidationError } from 'fastify';
 import { normalizePhone } from '../../../app/src/store/person.ts';
+import { bearerToken } from '../http/bearer.ts';
 import { acceptJsonBodies } from '../http/bodies.ts';
 import { RequestError, refusal, type Refusal } from '../http/answers.ts';
 import type { DirectoryAnswers } from '../storage/answerCache.ts';
 import type { DirectoryRecord, DirectoryStore, TokenOwner, TokenStore } from '../storage/storage.ts';
+import { nameProblem, type NameProblem } from '../textRules.ts';
 import { kCinsiyetCodes, kSiyasiDurumCodes, kYasAraligiCodes } from '../vocabulary.ts';
 
 export interface DirectoryOptions {
@@ -60,13 +62,23 @@ const kDeleteSchema = {
 
 const kNotAnObject = 'İstek gövdesi bir JSON nesnesi olmalı.';
 
-// NUL and the other C0 controls (and DEL) belong in no name; every other character may.
-// eslint-disable-next-line no-control-regex -- matching control characters is the point
-const kControlCharacter = /[\u0000-\u001f\u007f]/;
-const kControlProblems = {
-  ad: 'Ad alanında kontrol karakteri olamaz.',
-  soyad: 'Soyad alanında kontrol karakteri olamaz.',
+const kNameProblems: Record<'ad' | 'soyad', Record<Exclude<NameProblem, 'malformed'>, string>> = {
+  ad: { control: 'Ad alanında kontrol karakteri olamaz.', invisible: 'Ad alanı yalnız görünmeyen karakterlerden oluşamaz.' },
+  soyad: {
+    control: 'Soyad alanında kontrol karakteri olamaz.',
+    invisible: 'Soyad alanı yalnız görünmeyen karakterlerden oluşamaz.',
+  },
 };
+
+/**
+ * The stored form of a phone, or '' when there is none. A form that would not come
+ * back unchanged through the normal form (ten digits with a leading 0 become
+ * "00…") is refused, so that every stored record can be deleted by its own phone.
+ */
+function storedPhone(input: string): string {
+  const phone = normalizePhone(input);
+  return normalizePhone(phone) === phone ? phone : '';
+}
 
 function refusedField(errors: FastifySchemaValidationError[]): Field | null {
   const error = errors[0];
@@ -95,11 +107,11 @@ export async function directoryRoutes(app: FastifyInstance, options: DirectoryOp
 
   // Before the body is read: a request without a valid token gets nothing parsed or stored.
   app.addHook('onRequest', async (request, reply) => {
-    const match = /^Bearer +(\S{1,512})$/i.exec(request.headers.authorization?.trim() ?? '');
-    const owner = match ? await tokens.owner(match[1], clock()) : undefined;
+    const token = bearerToken(request);
+    const owner = token !== null ? await tokens.owner(token, clock()) : undefined;
     if (!owner) {
       reply.header('www-authenticate', 'Bearer');
-      const hata = match ? 'Oturum geçersiz veya süresi dolmuş. Lütfen yeniden giriş yapın.' : 'Yetkilendirme gerekli.';
+      const hata = token !== null ? 'Oturum geçersiz veya süresi dolmuş. Lütfen yeniden giriş yapın.' : 'Yetkilendirme gerekli.';
       return reply.code(401).send(refusal(hata));
     }
     request.tokenOwner = owner;
@@ -119,7 +131,7 @@ export async function directoryRoutes(app: FastifyInstance, options: DirectoryOp
       }
       const body = request.body;
       const record: DirectoryRecord = {
-        telefon: normalizePhone(body.telefon),
+        telefon: storedPhone(body.telefon),
         ad: body.ad.trim(),
         soyad: body.soyad.trim(),
         cinsiyet: body.cinsiyet,
@@ -130,13 +142,10 @@ export async function directoryRoutes(app: FastifyInstance, options: DirectoryOp
       if (record.telefon === '') {
         return refusal(kFieldProblems.telefon);
       }
-      // A lone surrogate (possible through a JSON escape) would not survive storage unchanged.
       for (const field of ['ad', 'soyad'] as const) {
-        if (!record[field].isWellFormed()) {
-          return refusal(kFieldProblems[field]);
-        }
-        if (kControlCharacter.test(record[field])) {
-          return refusal(kControlProblems[field]);
+        const problem = nameProblem(record[field]);
+        if (problem !== null) {
+          return refusal(problem === 'malformed' ? kFieldProblems[field] : kNameProblems[field][problem]);
         }
       }
       const outcome = await directory.upsert(ownerOf(request).memberId, record, clock());

@@ -1,6 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import { isValidTckn } from '../auth/tckn.ts';
-import { describeError, logIfServerFault } from '../http/answers.ts';
+import { errorAnswer } from '../http/answers.ts';
 import { acceptFormBodies } from '../http/bodies.ts';
 import type { Limiter } from '../limiter.ts';
 import { minutesText, retryAfterSeconds, type Limit } from '../limits.ts';
@@ -46,8 +46,7 @@ export async function forgotPasswordRoutes(app: FastifyInstance, options: Forgot
 
   // The page is shown in a frame or web view: refusals are pages too, never JSON.
   app.setErrorHandler<FastifyError>((error, request, reply) => {
-    const { status, message } = describeError(error);
-    logIfServerFault(request, error, status);
+    const { status, message } = errorAnswer(error, request, reply);
     return sendPage(reply, status, { kind: 'error', text: message });
   });
 

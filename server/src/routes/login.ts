@@ -5,6 +5,7 @@ import { refusal } from '../http/answers.ts';
 import type { Limiter } from '../limiter.ts';
 import { minutesText, retryAfterSeconds, type Limits } from '../limits.ts';
 import type { Member, MemberStore, TokenStore } from '../storage/storage.ts';
+import { hasControlCharacter } from '../textRules.ts';
 
 export interface LoginOptions {
   members: MemberStore;
@@ -25,6 +26,8 @@ interface LoginQuery {
 // One text for every refusal, so the answer never tells whether a number is a member.
 export const kLoginRefused = 'T.C. Kimlik No veya şifre hatalı.';
 const kLoginParamsMissing = 'T.C. Kimlik No (kad) ve şifre (sifre) gönderilmeli.';
+const kLoginParamsMalformed = 'T.C. Kimlik No (kad) ve şifre (sifre) kontrol karakteri içeremez.';
+const kSignInBusy = 'Şu an çok fazla giriş yapılıyor; lütfen birkaç saniye sonra tekrar deneyin.';
 const kLongestPassword = 1024;
 // Keys stay short whatever a caller puts into kad.
 const kLongestKeyPart = 64;
@@ -54,21 +57,36 @@ export async function loginRoutes(app: FastifyInstance, options: LoginOptions): 
       if (kad === '' || sifre === '') {
         return reply.code(400).send(refusal(kLoginParamsMissing));
       }
+      // Malformed, not a failed attempt: refused before the limiter, so it takes no slot.
+      if (hasControlCharacter(kad) || hasControlCharacter(sifre)) {
+        return reply.code(400).send(refusal(kLoginParamsMalformed));
+      }
 
       // Every checked attempt takes a slot; a success gives it back, so only failures add up.
       const taken = await limiter.take([
         { key: `giris:adres:${request.ip}`, limit: limits.loginFailuresPerAddress },
         { key: `giris:tckn:${kad.slice(0, kLongestKeyPart)}`, limit: limits.loginFailuresPerTckn },
       ]);
-      if ('waitMs' in taken) {
+      if ('refused' in taken) {
         const { waitMs } = taken;
         reply.header('retry-after', retryAfterSeconds(waitMs));
+        if (taken.refused === 'busy') {
+          // Nobody failed: checks in progress fill the limit. Worth a retry in a moment.
+          return reply.code(429).send(refusal(kSignInBusy));
+        }
         return reply
           .code(429)
           .send(refusal(`Çok fazla başarısız giriş denemesi. Lütfen ${minutesText(waitMs)} sonra tekrar deneyin.`));
       }
 
-      const member = await checkCredentials(kad, sifre);
+      let member: Member | null;
+      try {
+        member = await checkCredentials(kad, sifre);
+      } catch (error) {
+        // The check never ended (the database failed): its slots are no failure.
+        await limiter.release(taken.slots).catch(() => {});
+        throw error;
+      }
       if (!member) {
         await limiter.settle(taken.slots);
         return refusal(kLoginRefused);

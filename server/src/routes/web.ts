@@ -3,11 +3,21 @@ import type { FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
 import { join, sep } from 'node:path';
 import { refusal } from '../http/answers.ts';
+import { kAppPagePolicy } from '../http/pagePolicy.ts';
 
 // Expo puts content-hashed bundles here; a changed bundle gets a new name.
 const kHashedAssets = `${sep}_expo${sep}static${sep}`;
 
-function looksLikePage(method: string, path: string): boolean {
+function decodedPath(path: string): string {
+  try {
+    return decodeURIComponent(path);
+  } catch {
+    return path;
+  }
+}
+
+function looksLikePage(method: string, rawPath: string): boolean {
+  const path = decodedPath(rawPath);
   const lastSegment = path.slice(path.lastIndexOf('/') + 1);
   return (method === 'GET' || method === 'HEAD') && !path.startsWith('/api/') && !lastSegment.includes('.');
 }
@@ -22,10 +32,15 @@ export async function registerWebApp(app: FastifyInstance, webDir: string): Prom
     await app.register(fastifyStatic, {
       root: webDir,
       cacheControl: false,
+      // Hidden files (.env, .git) are never part of the build: a dotfile anywhere in the path is not found.
+      dotfiles: 'ignore',
       setHeaders(response, filePath) {
         // Files without a hash in their name are checked with the server each time.
         const hashed = filePath.includes(kHashedAssets);
         response.setHeader('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+        if (filePath.endsWith('.html')) {
+          response.setHeader('content-security-policy', kAppPagePolicy);
+        }
       },
     });
   }

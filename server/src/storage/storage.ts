@@ -81,6 +81,8 @@ export interface TokenStore {
   issue(memberId: number, now: number, lifetimeMs: number): Promise<IssuedToken>;
   /** The active member a token belongs to; none when it is unknown, expired, revoked or the member is disabled. */
   owner(token: string, now: number): Promise<TokenOwner | undefined>;
+  /** Ends one session (a sign-out); false when the token was not stored. */
+  revoke(token: string): Promise<boolean>;
   revokeAll(memberId: number): Promise<number>;
   pruneExpired(now: number): Promise<void>;
 }

@@ -1,7 +1,7 @@
 import type { Storage } from '../storage.ts';
 import { PostgresAggregateStore } from './aggregates.ts';
 import { PostgresAuditStore, PostgresConsoleAccountStore, PostgresConsoleSessionStore } from './console.ts';
-import { openPool } from './database.ts';
+import { openPool, type DatabaseTimeouts } from './database.ts';
 import { PostgresDirectoryStore } from './directory.ts';
 import { PostgresMemberStore } from './members.ts';
 import { PostgresResetStore } from './resets.ts';
@@ -9,8 +9,8 @@ import { PostgresSlotStore } from './slots.ts';
 import { PostgresTokenStore } from './tokens.ts';
 
 /** Storage in the PostgreSQL database at DATABASE_URL, shared by every server process pointed at it. */
-export async function openPostgresStorage(url: string): Promise<Storage> {
-  const pool = await openPool(url);
+export async function openPostgresStorage(url: string, timeouts?: DatabaseTimeouts): Promise<Storage> {
+  const pool = await openPool(url, timeouts);
   return {
     engine: 'postgres',
     members: new PostgresMemberStore(pool),

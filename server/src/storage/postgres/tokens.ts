@@ -28,6 +28,10 @@ export class PostgresTokenStore implements TokenStore {
     return result.rows[0];
   }
 
+  async revoke(token: string): Promise<boolean> {
+    return ((await this.pool.query('DELETE FROM access_tokens WHERE token_hash = $1', [hashAccessToken(token)])).rowCount ?? 0) > 0;
+  }
+
   async revokeAll(memberId: number): Promise<number> {
     return (await this.pool.query('DELETE FROM access_tokens WHERE member_id = $1', [memberId])).rowCount ?? 0;
   }

@@ -15,6 +15,7 @@ export class SqliteTokenStore implements TokenStore {
          WHERE t.token_hash = ? AND t.expires_at > ? AND m.active = 1`,
       ),
       signedIn: db.prepare('UPDATE members SET last_sign_in_at = ? WHERE id = ?'),
+      revoke: db.prepare('DELETE FROM access_tokens WHERE token_hash = ?'),
       revokeMember: db.prepare('DELETE FROM access_tokens WHERE member_id = ?'),
       pruneExpired: db.prepare('DELETE FROM access_tokens WHERE expires_at <= ?'),
     };
@@ -31,6 +32,10 @@ export class SqliteTokenStore implements TokenStore {
   async owner(token: string, now: number): Promise<TokenOwner | undefined> {
     const row = this.statements.owner.get(hashAccessToken(token), now);
     return row ? { memberId: row.member_id, ilId: row.il_id, directoryVersion: row.directory_version } : undefined;
+  }
+
+  async revoke(token: string): Promise<boolean> {
+    return this.statements.revoke.run(hashAccessToken(token)).changes > 0;
   }
 
   async revokeAll(memberId: number): Promise<number> {
