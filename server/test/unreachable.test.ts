@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { postgresBinaries, startCluster } from './postgres/cluster.ts';
@@ -26,7 +27,7 @@ test(
   async (t) => {
     const cluster = await startCluster(kBin!);
     const dataDir = tempDir();
-    const place = { dataDir, env: { DATA_DIR: dataDir, DATABASE_URL: cluster.url } };
+    const place = { dataDir, env: { DATA_DIR: dataDir, DATABASE_URL: cluster.url, CONSOLE_KEY: randomBytes(32).toString('base64') } };
     await addMembers(place, kAyse);
     const server = await startServer(place, {}, { databaseTimeouts: { connectMs: 1000, statementMs: 1500 } });
     t.after(async () => {
