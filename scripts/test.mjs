@@ -76,7 +76,7 @@ await step('app tests', 'npx', ['jest', '--ci', '--json', `--outputFile=${jestRe
 await step('server tests', 'npm', ['run', '-w', 'server', 'test'], {}, nodeTestCounts);
 // The same build as `npm start` makes: the Expo export and its service worker.
 const webBuilt = await step('web bundle', 'npm', ['run', '-s', '-w', 'server', 'build:web']);
-await step('android bundle', 'npx', ['expo', 'export', '--platform', 'android', '--output-dir', join(scratch, 'android')], {
+await step('android and iOS bundles', 'npx', ['expo', 'export', '--platform', 'android', '--platform', 'ios', '--output-dir', join(scratch, 'native')], {
   cwd: join(root, 'app'),
   env: expoEnv,
 });
