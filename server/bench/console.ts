@@ -5,7 +5,6 @@
 // Run: npm run bench:console. It measures on SQLite, and also on PostgreSQL when
 // BENCH_DATABASE_URL names a server where it may make and drop a database of its own.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import { readFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -21,12 +20,12 @@ import { openStorage } from '../src/storage/open.ts';
 import { kCinsiyetCodes, kSiyasiDurumCodes, kYasAraligiCodes } from '../src/vocabulary.ts';
 import { ConsoleClient, csrfOf } from '../test/consoleClient.ts';
 import { kWebFixture, tcknFrom } from '../test/helpers.ts';
+import { benchPlace, kPostgresServer } from './place.ts';
 
 const kMembers = Number(process.env.BENCH_MEMBERS ?? 5_000);
 const kRecords = Number(process.env.BENCH_RECORDS ?? 1_000_000);
 const kRounds = 7;
 const kBudgetMs = 500;
-const kPostgresServer = process.env.BENCH_DATABASE_URL ?? '';
 const kDayMs = 24 * 60 * 60 * 1000;
 const kAccount = { kullanici: 'bench', isim: 'Bench Yönetici', rol: 'yonetici' as const, password: 'bench-sifre-1' };
 
@@ -218,21 +217,13 @@ async function main(): Promise<void> {
   if (kPostgresServer === '') {
     say('\nPostgreSQL: BENCH_DATABASE_URL verilmedi, ölçülmedi.');
   } else {
-    const name = `mirvelen_bench_${randomBytes(6).toString('hex')}`;
-    const onServer = async (sql: string) => {
-      const client = new pg.Client({ connectionString: kPostgresServer });
-      await client.connect();
-      await client.query(sql).finally(() => client.end());
-    };
-    await onServer(`CREATE DATABASE ${name}`);
-    const url = new URL(kPostgresServer);
-    url.pathname = `/${name}`;
     const pgDir = mkdtempSync(join(tmpdir(), 'mirvelen-console-bench-'));
+    const place = await benchPlace(pgDir);
     try {
-      ok &&= await benchEngine('PostgreSQL', { DATA_DIR: pgDir, DATABASE_URL: url.toString(), CONSOLE_KEY: randomBytes(32).toString('base64') }, () => seedPostgres(url.toString(), now));
+      ok &&= await benchEngine('PostgreSQL', place.env, () => seedPostgres(place.env.DATABASE_URL, now));
     } finally {
       rmSync(pgDir, { recursive: true, force: true });
-      await onServer(`DROP DATABASE ${name} WITH (FORCE)`);
+      await place.drop();
     }
   }
   say(ok ? '\nGenel Bakış her motorda sınırın içinde.' : '\nGenel Bakış sınırı aşıldı.');

@@ -8,18 +8,17 @@
 // BENCH_WORKERS to change the load; BENCH_DATABASE_URL, a PostgreSQL server, to measure
 // on PostgreSQL: the benchmark makes a database of its own there and drops it afterwards).
 import { fork, type ChildProcess } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import { once } from 'node:events';
 import { mkdtempSync, openSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import pg from 'pg';
 import { median } from '../../app/bench/median.ts';
 import { readSettings, type Settings } from '../src/settings.ts';
 import { openStorage } from '../src/storage/open.ts';
 import type { DirectoryRecord, Storage } from '../src/storage/storage.ts';
 import { kSiyasiDurumCodes, kYasAraligiCodes } from '../src/vocabulary.ts';
 import { benchPhone } from './phones.ts';
+import { benchPlace } from './place.ts';
 import type { Side } from './serve.ts';
 import { measure, type Measured } from './workers.ts';
 
@@ -30,7 +29,6 @@ const kSeconds = Number(process.env.BENCH_SECONDS ?? 5);
 const kRounds = Number(process.env.BENCH_ROUNDS ?? 3);
 const kConnections = Number(process.env.BENCH_CONNECTIONS ?? 16);
 const kWorkers = Number(process.env.BENCH_WORKERS ?? 8);
-const kPostgresServer = process.env.BENCH_DATABASE_URL ?? '';
 
 function say(line: string): void {
   process.stdout.write(line + '\n');
@@ -97,22 +95,6 @@ async function seed(settings: Settings): Promise<Seeded> {
   }
 }
 
-/** Where the benchmark stores: a fresh SQLite folder, or a fresh database on the PostgreSQL server. */
-async function benchPlace(dataDir: string): Promise<{ env: Record<string, string>; drop: () => Promise<void> }> {
-  if (kPostgresServer === '') {
-    return { env: { DATA_DIR: dataDir }, drop: async () => {} };
-  }
-  const name = `mirvelen_bench_${randomBytes(6).toString('hex')}`;
-  const onServer = async (sql: string) => {
-    const client = new pg.Client({ connectionString: kPostgresServer });
-    await client.connect();
-    await client.query(sql).finally(() => client.end());
-  };
-  await onServer(`CREATE DATABASE ${name}`);
-  const url = new URL(kPostgresServer);
-  url.pathname = `/${name}`;
-  return { env: { DATA_DIR: dataDir, DATABASE_URL: url.toString(), CONSOLE_KEY: randomBytes(32).toString('base64') }, drop: () => onServer(`DROP DATABASE ${name} WITH (FORCE)`) };
-}
 
 interface Running {
   base: string;
