@@ -9,8 +9,15 @@ export const kApplicationId = 'org.mirvelen.rehber';
 export const kAppVersion = '1.0.0';
 export const kBuildNumber = 1;
 
-/** Network for the organisation's server, the phone book for the import. Nothing else. */
-export const kAndroidPermissions = ['android.permission.INTERNET', 'android.permission.READ_CONTACTS'];
+/**
+ * Network for the organisation's server, the phone book for the import, and the network's
+ * state: the outbox sends itself when the connection returns (expo-network needs it).
+ */
+export const kAndroidPermissions = [
+  'android.permission.INTERNET',
+  'android.permission.READ_CONTACTS',
+  'android.permission.ACCESS_NETWORK_STATE',
+];
 
 /** Added by the template or by libraries and used by nothing here. */
 export const kBlockedAndroidPermissions = [
@@ -19,6 +26,7 @@ export const kBlockedAndroidPermissions = [
   'android.permission.WRITE_EXTERNAL_STORAGE',
   'android.permission.SYSTEM_ALERT_WINDOW', // the template, for the development menu of debug builds
   'android.permission.VIBRATE', // the template
+  'android.permission.ACCESS_WIFI_STATE', // expo-network, for Wi-Fi details the app never reads
 ];
 
 export const kContactsUsageText = 'Rehberdeki kişileri içe aktarmak için kişilere erişim gerekir.';

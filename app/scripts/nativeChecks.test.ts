@@ -25,7 +25,7 @@ const libraryManifest = (...permissions: string[]) =>
 describe('the Android manifest check', () => {
   it('reports the unwanted permission and the backup flag of a generated manifest, one line each', async () => {
     expect(await androidManifestDifferences(unsafeManifest, [], readRules(generatedRules))).toEqual([
-      'android: permission android.permission.VIBRATE would ship; only INTERNET and READ_CONTACTS may (add it to blockedPermissions)',
+      'android: permission android.permission.VIBRATE would ship; only INTERNET, READ_CONTACTS and ACCESS_NETWORK_STATE may (add it to blockedPermissions)',
       'android: android:allowBackup is "true"; it must be "false"',
     ]);
   });
@@ -34,7 +34,7 @@ describe('the Android manifest check', () => {
     ['nothing changed', safeManifest, [], generatedRules, []],
     // The merge keeps what libraries declare unless the app's manifest removes it.
     ['a library adding a permission', safeManifest, [libraryManifest('INTERNET', 'ACCESS_FINE_LOCATION')], generatedRules, [
-      'android: permission android.permission.ACCESS_FINE_LOCATION would ship; only INTERNET and READ_CONTACTS may (add it to blockedPermissions)',
+      'android: permission android.permission.ACCESS_FINE_LOCATION would ship; only INTERNET, READ_CONTACTS and ACCESS_NETWORK_STATE may (add it to blockedPermissions)',
     ]],
     ['a library adding a removed permission', safeManifest, [libraryManifest('WRITE_EXTERNAL_STORAGE')], generatedRules, []],
     ['the contacts permission gone', safeManifest.replace(/<uses-permission android:name="android.permission.READ_CONTACTS"\/>/, ''), [], generatedRules, [

@@ -93,7 +93,8 @@ export async function androidManifestDifferences(
   );
   const lines: string[] = [];
   const shipped = shippedPermissions(manifest, libraries);
-  const allowed = kAndroidPermissions.map(shortName).join(' and ');
+  const names = kAndroidPermissions.map(shortName);
+  const allowed = `${names.slice(0, -1).join(', ')} and ${names.at(-1)}`;
   for (const permission of [...shipped].sort()) {
     if (!kAndroidPermissions.includes(permission)) {
       lines.push(`android: permission ${permission} would ship; only ${allowed} may (add it to blockedPermissions)`);
