@@ -50,7 +50,6 @@ export interface ConsoleContext extends ConsoleOptions {
   viewer(request: FastifyRequest): Viewer;
 }
 
-
 // Scripts, frames and outside resources are never needed: pages draw their charts and QR codes as inline SVG.
 const kConsoleCsp = [
   "default-src 'none'",
