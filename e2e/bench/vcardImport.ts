@@ -6,8 +6,7 @@
 // SQLite (to the notice), and the longest the page's main thread was blocked. The SQLite
 // phase is set against the Node driver (better-sqlite3) writing the same rows with the same
 // statements (1,000 rows per INSERT as one bound JSON text, one transaction) into a file with
-// the same table. The
-// browser has its profile on disk, as a member's has.
+// the same table. The browser has its profile on disk, as a member's has.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
