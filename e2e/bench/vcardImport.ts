@@ -5,8 +5,8 @@
 // "Rehber okunuyor N / N"), building the rows (to "Kişiler kaydediliyor 0 / M") and
 // SQLite (to the notice), and the longest the page's main thread was blocked. The SQLite
 // phase is set against the Node driver (better-sqlite3) writing the same rows with the same
-// statements (300 rows per INSERT, one transaction) into a file with the same table. The
-// browser has its profile on disk, as a member's has.
+// statements (1,000 rows per INSERT as one bound JSON text, one transaction) into a file with
+// the same table. The browser has its profile on disk, as a member's has.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
@@ -17,7 +17,9 @@ import { importButton, kImportTitle, openDrawerEntry, signInAsDemoMember } from 
 import { phoneBook, phoneBookRows } from '../phoneBook.ts';
 
 const kContacts = 10_000;
-const kRowsPerInsert = 300;
+const kRowsPerInsert = 1000;
+const kInsertImported =
+  'INSERT OR IGNORE INTO kisiler (ad, soyad, gsm) SELECT value ->> 0, value ->> 1, value ->> 2 FROM json_each(?) ORDER BY key';
 const kSqliteTargetRatio = 5;
 
 /** The Node driver on the same rows: a fresh file, the directory's table, the import's statements. */
@@ -34,9 +36,7 @@ function nodeDriverMs(file: string): number {
       db.prepare('SELECT COUNT(*) FROM kisiler').get();
       for (let first = 0; first < rows.length; first += kRowsPerInsert) {
         const chunk = rows.slice(first, first + kRowsPerInsert);
-        db.prepare(`INSERT OR IGNORE INTO kisiler (ad, soyad, gsm) VALUES ${chunk.map(() => '(?, ?, ?)').join(', ')}`).run(
-          chunk.flatMap((row) => [row.ad, row.soyad, row.gsm]),
-        );
+        db.prepare(kInsertImported).run(JSON.stringify(chunk.map((row) => [row.ad, row.soyad, row.gsm])));
       }
       db.prepare('SELECT COUNT(*) FROM kisiler').get();
     })();

@@ -250,10 +250,25 @@ describe('insertImportedPeople', () => {
     expect(await directory.insertImportedPeople([imported('05321234567')])).toBe(1);
   });
 
+  test.each([
+    ['quotes and a backslash', `O'Brien "Can"`, 'Ters\\Bölü'],
+    ['digits only', '0123', '4.50'],
+    ['emoji and Turkish letters', 'Çağrı 👋', 'Işıl Ğüşöç'],
+    ['JSON-looking text', '["x", 1]', '{"a": null}'],
+    ['an empty surname', 'Ad', ''],
+  ])('names with %s are stored as the same text', async (_, ad, soyad) => {
+    const directory = new AppDatabase();
+    await directory.insertImportedPeople([imported('05321234567', ad, soyad)]);
+    const db = await directory.database;
+    expect(await db.getAll('SELECT ad, soyad, typeof(ad) AS adType, typeof(soyad) AS soyadType FROM kisiler')).toEqual([
+      { ad, soyad, adType: 'text', soyadType: 'text' },
+    ]);
+  });
+
   describe('a list longer than one statement', () => {
     const phone = (index: number) => '05' + String(300_000_000 + index);
-    /** 1,000 distinct numbers, each second one repeated at the end under another name. */
-    const people = Array.from({ length: 1000 }, (_, index) => imported(phone(index), `Kişi ${index}`));
+    /** 2,500 distinct numbers, each second one repeated at the end under another name. */
+    const people = Array.from({ length: 2500 }, (_, index) => imported(phone(index), `Kişi ${index}`));
     const withRepeats = [...people, ...people.filter((_, index) => index % 2 === 0).map((person) => ({ ...person, ad: 'Tekrar' }))];
 
     test('adds exactly the new rows in the order of first appearance, reporting each statement', async () => {
@@ -263,10 +278,10 @@ describe('insertImportedPeople', () => {
 
       const added = await directory.insertImportedPeople(withRepeats, (stored, total) => progress.push([stored, total]));
 
-      expect(added).toBe(999);
-      expect(progress).toEqual([[0, 1000], [300, 1000], [600, 1000], [900, 1000], [1000, 1000]]);
+      expect(added).toBe(2499);
+      expect(progress).toEqual([[0, 2500], [1000, 2500], [2000, 2500], [2500, 2500]]);
       const stored = await directory.fetchAllPeople();
-      expect(stored).toHaveLength(1000);
+      expect(stored).toHaveLength(2500);
       expect(stored[0]).toMatchObject({ ad: 'Önceden', gsm: phone(650) });
       expect(stored.slice(1).map((person) => person.gsm)).toEqual(
         people.map((person) => person.gsm).filter((gsm) => gsm !== phone(650)),
@@ -277,7 +292,7 @@ describe('insertImportedPeople', () => {
     test('a failure in a later statement takes back the earlier ones', async () => {
       const directory = new AppDatabase();
       const db = await directory.database;
-      await db.exec(`CREATE TRIGGER fail_late BEFORE INSERT ON kisiler WHEN NEW.gsm = '${phone(950)}'
+      await db.exec(`CREATE TRIGGER fail_late BEFORE INSERT ON kisiler WHEN NEW.gsm = '${phone(2100)}'
         BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END`);
 
       await expect(directory.insertImportedPeople(people)).rejects.toThrow('disk I/O error');
@@ -291,8 +306,8 @@ describe('insertImportedPeople', () => {
         directory.insertImportedPeople(people),
         directory.insertManualPerson({ ...complete, gsm: '05061234567' }),
       ]);
-      expect(added).toBe(1000);
-      expect(await directory.fetchAllPeople()).toHaveLength(1001);
+      expect(added).toBe(2500);
+      expect(await directory.fetchAllPeople()).toHaveLength(2501);
     });
   });
 

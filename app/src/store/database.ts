@@ -7,11 +7,16 @@ import { PersonRecord, kCinsiyetLabels, kSiyasiDurumuLabels, kYasAraligiLabels }
 export const databaseFileName = 'rehber_veri_formu.db';
 const schemaVersion = 2;
 /**
- * Rows per multi-row insert: every statement is a round trip to the driver (on
- * the web to its worker), and 300 rows of three values stay under the oldest
- * SQLite limit of 999 parameters per statement.
+ * Rows per insert: every statement is a round trip to the driver (on the web to
+ * its worker), and the progress bar moves once per statement.
  */
-const kRowsPerInsert = 300;
+const kRowsPerInsert = 1000;
+/**
+ * The rows go in as one bound JSON text, [[ad, soyad, gsm], ...]: on the web one value
+ * crosses to the worker and is bound once, instead of three per row.
+ */
+const kInsertImported =
+  'INSERT OR IGNORE INTO kisiler (ad, soyad, gsm) SELECT value ->> 0, value ->> 1, value ->> 2 FROM json_each(?) ORDER BY key';
 
 /** A phone-book entry on its way into the table; `gsm` is already normalised. */
 export interface ImportedPerson {
@@ -160,10 +165,7 @@ export class AppDatabase {
       onProgress?.(0, rows.length);
       for (let start = 0; start < rows.length; start += kRowsPerInsert) {
         const chunk = rows.slice(start, start + kRowsPerInsert);
-        await tx.run(
-          `INSERT OR IGNORE INTO kisiler (ad, soyad, gsm) VALUES ${chunk.map(() => '(?, ?, ?)').join(', ')}`,
-          chunk.flatMap((person) => [person.ad, person.soyad, person.gsm]),
-        );
+        await tx.run(kInsertImported, [JSON.stringify(chunk.map((person) => [person.ad, person.soyad, person.gsm]))]);
         onProgress?.(start + chunk.length, rows.length);
       }
       return (await countPeople(tx)) - before;
