@@ -34,3 +34,26 @@ test('when the screens fail to load, the splash gives way to a message and a ret
   await page.getByRole('button', { name: 'Yeniden Dene' }).click();
   await page.getByText("Mirvelen'e hoş geldiniz").waitFor({ timeout: 15_000 });
 });
+
+test('the screens are requested only once the splash is on the page, so their bytes do not delay its first draw', async () => {
+  // A first visit: with no service worker, the chunk is a network fetch of its own.
+  const { page } = await openPage(running.browser, running.system.baseUrl, { serviceWorkers: 'block' });
+  await page.addInitScript(`
+    new MutationObserver((_changes, observer) => {
+      if (!document.getElementById('root')?.textContent?.trim()) return;
+      window.__firstTextAt = performance.now();
+      observer.disconnect();
+    }).observe(document, { childList: true, subtree: true, characterData: true });
+  `);
+  await page.reload();
+  await page.getByText("Mirvelen'e hoş geldiniz").waitFor({ timeout: 15_000 });
+  const { firstTextAt, screensRequestedAt } = await page.evaluate(() => ({
+    firstTextAt: (window as unknown as { __firstTextAt: number }).__firstTextAt,
+    screensRequestedAt: performance
+      .getEntriesByType('resource')
+      .filter((entry) => /\/AppNavigator-[^/]*\.js$/.test(new URL(entry.name).pathname))
+      .map((entry) => entry.startTime),
+  }));
+  assert.equal(screensRequestedAt.length, 1, 'the screens come as one chunk, fetched once');
+  assert.ok(screensRequestedAt[0] > firstTextAt, `chunk requested at ${screensRequestedAt[0]} ms, first text at ${firstTextAt} ms`);
+});

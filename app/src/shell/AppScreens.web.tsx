@@ -1,4 +1,4 @@
-import { Component, lazy, type ReactNode, Suspense, useState } from 'react';
+import { Component, lazy, type ReactNode, Suspense, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
@@ -10,12 +10,35 @@ import { Splash } from './Splash';
 // loads while the splash shows, so the first text is drawn that much sooner.
 const loadAppNavigator = () => import('./AppNavigator').then((module) => ({ default: module.AppNavigator }));
 
+/**
+ * The screens as a lazy component whose chunk is requested only on `start`: React asks a
+ * lazy component for its module while it draws the first frame, and a chunk fetched then
+ * competes with the splash for the network and the main thread.
+ */
+function deferredScreens() {
+  let start = () => {};
+  const started = new Promise<void>((resolve) => (start = resolve));
+  return { AppNavigator: lazy(() => started.then(loadAppNavigator)), start };
+}
+
+/** Runs `task` once the frame being drawn now has been painted; the returned function cancels it. */
+function afterNextPaint(task: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  // A timeout set in a frame callback runs after that frame is on the screen.
+  const frame = requestAnimationFrame(() => (timer = setTimeout(task, 0)));
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}
+
 /** The screens, with the splash until they have loaded, and a retry when loading failed. */
 export function AppScreens() {
   // A failed lazy load stays failed, so each retry starts a new one.
-  const [attempt, setAttempt] = useState(() => ({ serial: 0, AppNavigator: lazy(loadAppNavigator) }));
-  const { serial, AppNavigator } = attempt;
-  const retry = () => setAttempt({ serial: serial + 1, AppNavigator: lazy(loadAppNavigator) });
+  const [attempt, setAttempt] = useState(() => ({ serial: 0, ...deferredScreens() }));
+  const { serial, AppNavigator, start } = attempt;
+  useEffect(() => afterNextPaint(start), [start]);
+  const retry = () => setAttempt({ serial: serial + 1, ...deferredScreens() });
   return (
     <LoadFailureBoundary key={serial} onRetry={retry}>
       <Suspense fallback={<Splash />}>
