@@ -218,10 +218,10 @@ describe('deleting', () => {
     fireEvent.press(screen.getByLabelText('Sil'));
     expect(await screen.findByText('Kişi 01 Deneme kaydını silmek istiyor musunuz?')).toBeTruthy();
     fireEvent.press(await screen.findByRole('button', { name: 'Vazgeç' }));
-    // Gone once it has faded out.
-    await waitFor(() => expect(screen.queryByText('Kişiyi Sil')).toBeNull(), { timeout: 3000 });
+    // Gone once it has faded out; the first dialog of a run also pays for loading its modules.
+    await waitFor(() => expect(screen.queryByText('Kişiyi Sil')).toBeNull(), { timeout: 10_000 });
     expect(requestsTo('/api/rehber_delete.php')).toHaveLength(0);
-  });
+  }, 20_000);
 
   test('a confirmed delete removes the person on the server, locally and from the outbox, then reloads', async () => {
     const store = AppDatabase.instance;
