@@ -105,7 +105,7 @@ describe('console', () => {
     await page.getByRole('button', { name: 'Ara' }).click();
     await page.getByRole('link', { name: kSecond.isim }).click();
     await page.getByRole('button', { name: 'Pasifleştir' }).click();
-    await page.getByText('Üye pasifleştirildi; 1 oturumu kapatıldı.').waitFor();
+    await page.getByText('Üye pasifleştirildi; 1 oturum kapatıldı.').waitFor();
     await expectAccessible(page, 'Üye');
     assert.equal(await readsDirectory(secondToken), 401);
     assert.equal(await readsDirectory(demoToken), 200);

@@ -26,8 +26,11 @@ before(async () => {
   ({ context, close: closeProfile } = await launchPersistentProfile());
 });
 after(async () => {
-  await closeProfile();
-  await system?.stop();
+  try {
+    await closeProfile();
+  } finally {
+    await system?.stop();
+  }
 });
 
 /** Resolves once the service worker has taken the page (it has precached the build by then). */

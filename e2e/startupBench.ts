@@ -21,6 +21,7 @@ import type { Browser } from 'playwright-core';
 
 import { writeServiceWorker } from '../server/src/webBuild.ts';
 import { launchBrowser } from './harness.ts';
+import { median } from '../app/bench/median.ts';
 
 const repoRoot = join(import.meta.dirname, '..');
 
@@ -201,12 +202,6 @@ async function firstAndSecondStart(browser: Browser, url: string): Promise<{ fir
     await context.close();
   }
 }
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-};
 
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(0)} KiB`;
 const ms = (value: number) => `${value.toFixed(0)} ms`;

@@ -24,9 +24,12 @@ before(async () => {
   ({ context, close: closeProfile } = await launchPersistentProfile());
 });
 after(async () => {
-  await closeProfile();
-  await system?.stop();
-  rmSync(webDir, { recursive: true, force: true });
+  try {
+    await closeProfile();
+  } finally {
+    await system?.stop();
+    rmSync(webDir, { recursive: true, force: true });
+  }
 });
 
 /** Deploys build `n`: the page carries its number, and the service worker is written anew. */

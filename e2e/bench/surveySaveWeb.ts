@@ -11,6 +11,7 @@ import { join } from 'node:path';
 import { launchPersistentProfile, startSystem } from '../harness.ts';
 import { answerCurrentPerson, importVcardFixture, openDrawerEntry, signInAsDemoMember } from '../journeys.ts';
 import { phoneBook } from '../phoneBook.ts';
+import { median } from '../../app/bench/median.ts';
 
 const kSaves = 15;
 const kTargetMs = 40;
@@ -53,12 +54,6 @@ const kWorkerProbe = `
 `;
 
 type Save = { localMs: number; workerMs: number; messagesToWrite: number };
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-};
 
 async function main(): Promise<void> {
   const scratch = mkdtempSync(join(tmpdir(), 'mirvelen-save-bench-'));

@@ -415,7 +415,7 @@ describe('console pages and actions', () => {
     const token = await login(server.url, { tckn, password: 'elif-sifre-1', isim: '', ilId: 35 });
     const memberPath = `/yonetim/uyeler/${tckn}`;
     const disabled = await admin.submit(memberPath, `${memberPath}/durum`, { durum: 'pasif' });
-    assert.match(disabled.text, /Üye pasifleştirildi; 1 oturumu kapatıldı/);
+    assert.match(disabled.text, /Üye pasifleştirildi; 1 oturum kapatıldı/);
     assert.equal((await readDirectory(server.url, token)).status, 401);
     await admin.submit(memberPath, `${memberPath}/durum`, { durum: 'etkin' });
 

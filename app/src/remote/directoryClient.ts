@@ -10,6 +10,7 @@ import type { AuthSession } from '../auth/sessionStore';
 import { decodeJsonBytes, decodeJsonText, decodeUtf8Strict, FormatError, type JsonObject, type JsonValue } from '../net/decode';
 import { asInt, asMap, asTrimmedString, textForm } from '../net/readers';
 import { sendHttpRequest, type HttpResponse } from '../platform/http';
+import { toTurkishLower } from '../survey/cities';
 import { kSiyasiDurumuOptions, kYasAraligiOptions, normalizePhone, type AnswerOption, type PersonRecord } from '../store/person';
 import { AppError } from '../ui/AppError';
 import { serviceBaseUrl } from '../ui/settings';
@@ -80,7 +81,7 @@ function mapCinsiyetForApi(label: string | null | undefined): string | null {
  */
 function answerForms(raw: string): string[] {
   const trimmed = raw.trim();
-  const turkish = trimmed.replace(/I/g, 'ı').replace(/İ/g, 'i').toLowerCase();
+  const turkish = toTurkishLower(trimmed);
   const ascii = trimmed.replace(/İ/g, 'i').toLowerCase();
   return turkish === ascii ? [turkish] : [turkish, ascii];
 }

@@ -131,7 +131,7 @@ export async function memberRoutes(app: FastifyInstance, context: ConsoleContext
     try {
       const { revoked } = await admin.setActive(tckn, active);
       await context.audit(request, active ? 'Üye etkinleştirildi' : 'Üye pasifleştirildi', tckn);
-      const text = active ? 'Üye etkinleştirildi.' : `Üye pasifleştirildi; ${revoked} oturumu kapatıldı.`;
+      const text = active ? 'Üye etkinleştirildi.' : `Üye pasifleştirildi; ${revoked} oturum kapatıldı.`;
       return showMember(request, reply, tckn, 200, { kind: 'ok', text });
     } catch (error) {
       return showMember(request, reply, tckn, 400, failure(error));
