@@ -126,4 +126,9 @@ export const kMigrations: readonly string[] = [
   INSERT INTO directory_deletions (member_id, version) SELECT id, directory_version FROM members WHERE directory_version > 0;
   ALTER TABLE members DROP COLUMN directory_version;
   `,
+  `
+  -- The answer's recording time on the member's device (kayit_zamani), so that a write
+  -- delivered late never overwrites a newer one; NULL for a write that carried none.
+  ALTER TABLE directory_records ADD COLUMN kayit_zamani INTEGER;
+  `,
 ];
