@@ -1,0 +1,187 @@
+// The weak network between the member and the server: a send delivered after the app
+// gave up on it, an answer that stalls after its head, a delete while the sender's
+// resend is under way, and the connection's return after the app was opened offline.
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import type { BrowserContext, Page } from 'playwright-core';
+
+import { demoMember, launchPersistentProfile } from './harness.ts';
+import {
+  AnswerTally,
+  assertTally,
+  directoryOf,
+  fillAnswers,
+  goToPerson,
+  saveAndMoveOn,
+  saveButton,
+  shownGsm,
+  shownStance,
+  stanceCode,
+  startFieldSystem,
+  within,
+  type FieldSystem,
+} from './field.ts';
+import { importVcardFixture, openDrawerEntry, signInAsDemoMember } from './journeys.ts';
+
+const kCrud = '/api/rehber_crud.php';
+// The app's limit for one whole exchange is 12 s; this is that with room for a busy machine.
+const kGivesUpWithinMs = 14_000;
+
+let field: FieldSystem;
+let context: BrowserContext;
+let page: Page;
+let closeProfile: () => Promise<void> = async () => undefined;
+const tally = new AnswerTally();
+
+before(async () => {
+  field = await startFieldSystem();
+  ({ context, close: closeProfile } = await launchPersistentProfile());
+  page = await context.newPage();
+  await page.goto(field.appUrl);
+  await signInAsDemoMember(page);
+  await importVcardFixture(page);
+  await openDrawerEntry(page, 'Rehberim');
+});
+after(async () => {
+  try {
+    await closeProfile();
+  } finally {
+    await field?.stop();
+  }
+});
+
+async function serverStance(phone: string): Promise<string | undefined> {
+  return (await directoryOf(field.system)).find((record) => record.telefon === phone)?.siyasi_durum as string | undefined;
+}
+
+/** Answers the person shown and saves with the API passing; gives the phone once the server holds the answer. */
+async function saveDelivered(): Promise<string> {
+  const stance = tally.nextStance(demoMember, await shownGsm(page));
+  const phone = await fillAnswers(page, stance);
+  await saveAndMoveOn(page, phone);
+  tally.record(demoMember, phone, stance);
+  assert.ok(await within(5_000, async () => (await serverStance(phone)) === stanceCode(stance)), `${phone} reached the server`);
+  return phone;
+}
+
+async function backTo(phone: string): Promise<void> {
+  await page.getByRole('button', { name: 'Önceki' }).click();
+  await goToPerson(page, phone);
+}
+
+describe('the outbox on a weak network', () => {
+  test('a first send delivered after its correction never overwrites it, on the server or back on the device', async () => {
+    const first = tally.nextStance(demoMember, await shownGsm(page));
+    const phone = await fillAnswers(page, first);
+    field.proxy.set({ kind: 'late', holdMs: 60_000 }, 1, kCrud);
+    await saveButton(page).click();
+    tally.record(demoMember, phone, first);
+    // The app gives up on that send within its limit, and the member can go on.
+    assert.ok(await within(kGivesUpWithinMs, async () => field.proxy.abandoned === 1), 'the app gave up on the held send');
+    await page.waitForFunction((shown) => !document.body.innerText.includes('GSM: ' + shown), phone, { timeout: kGivesUpWithinMs });
+
+    await backTo(phone);
+    const correction = tally.nextStance(demoMember, phone);
+    await fillAnswers(page, correction);
+    await saveAndMoveOn(page, phone);
+    tally.record(demoMember, phone, correction);
+    assert.ok(await within(5_000, async () => (await serverStance(phone)) === stanceCode(correction)), 'the correction was accepted at once');
+
+    // Now the first send lands.
+    field.proxy.release();
+    await field.proxy.settled();
+    const sends = field.proxy.deliveries.filter((delivery) => delivery.path === kCrud && delivery.body.includes(phone));
+    assert.equal(JSON.parse(sends.at(-1)!.body).siyasi_durum, stanceCode(first), 'the first send was the last to land');
+    assert.equal(await serverStance(phone), stanceCode(correction));
+
+    // The synchronisation brings nothing older back onto the device.
+    await openDrawerEntry(page, 'Eklenmiş Kişiler');
+    await page.getByRole('button', { name: 'SQLite <-> API Sync' }).click();
+    await page.getByText('Bilgiler güncellendi.', { exact: true }).waitFor();
+    await openDrawerEntry(page, 'Rehberim');
+    await goToPerson(page, phone);
+    assert.equal(await shownStance(page), correction);
+    await page.getByRole('button', { name: 'Atla' }).click();
+  });
+
+  test('an answer that stalls after its head frees the save within the limit, and the next save goes through at once', async () => {
+    const stance = tally.nextStance(demoMember, await shownGsm(page));
+    const phone = await fillAnswers(page, stance);
+    field.proxy.set({ kind: 'stall' }, 1, kCrud);
+    const pressed = Date.now();
+    await saveButton(page).click();
+    tally.record(demoMember, phone, stance);
+    await page.waitForFunction((shown) => !document.body.innerText.includes('GSM: ' + shown), phone, { timeout: kGivesUpWithinMs });
+    await page.getByText(/12 saniye/).first().waitFor({ timeout: kGivesUpWithinMs });
+    assert.ok(await saveButton(page).isEnabled());
+    assert.ok(Date.now() - pressed < kGivesUpWithinMs);
+
+    const next = Date.now();
+    await saveDelivered();
+    assert.ok(Date.now() - next < 5_000, 'the next save did not wait behind the stalled one');
+  });
+
+  test('a person deleted on "Eklenmiş Kişiler" while the sender resends them stays deleted', async () => {
+    const phone = await saveDelivered();
+    // A correction that cannot be sent: it waits in the outbox.
+    field.proxy.set({ kind: 'reset' }, Infinity, kCrud);
+    await backTo(phone);
+    const correction = tally.nextStance(demoMember, phone);
+    await fillAnswers(page, correction);
+    await saveAndMoveOn(page, phone);
+    await page.getByText('Gönderilmeyen: 1', { exact: true }).waitFor();
+
+    // The sender's resend starts as the editor opens again, and is held on its way.
+    field.proxy.set({ kind: 'late', holdMs: 60_000 }, 1, kCrud);
+    await page.reload();
+    assert.ok(await within(10_000, async () => field.proxy.holding === 1), 'the sender resent the correction');
+    await openDrawerEntry(page, 'Eklenmiş Kişiler');
+    await page.getByText(/^Toplam: /).waitFor();
+    const phones = (await page.getByText(/^Telefon: /).allInnerTexts()).map((line) => line.replace('Telefon: ', ''));
+    await page.getByRole('button', { name: 'Sil' }).nth(phones.indexOf(phone)).click();
+    await page.getByRole('alertdialog', { name: 'Kişiyi Sil' }).getByRole('button', { name: 'Sil' }).click();
+    // The resend lands before the app has given up on it, while the delete is asked for.
+    await page.waitForTimeout(500);
+    field.proxy.release();
+    await page.getByText('Kişi silindi.').waitFor({ timeout: kGivesUpWithinMs });
+    await field.proxy.settled();
+    tally.forget(demoMember, phone);
+    assert.equal(await serverStance(phone), undefined, 'the person came back on the server');
+
+    // Nor does a later pass of the sender bring them back.
+    await page.reload();
+    await shownGsm(page).catch(() => undefined);
+    await page.waitForTimeout(2_000);
+    assert.equal(await serverStance(phone), undefined, 'a later send brought the person back');
+    await openDrawerEntry(page, 'Rehberim');
+  });
+
+  test('after a reload offline, the outbox is sent within 2 s of the connection coming back', async () => {
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 30_000 });
+    await field.system.stopServer();
+    await context.setOffline(true);
+    await page.reload();
+    const unsent: [string, string][] = [];
+    for (let i = 0; i < 2; i++) {
+      const stance = tally.nextStance(demoMember, await shownGsm(page));
+      const phone = await fillAnswers(page, stance);
+      await saveAndMoveOn(page, phone);
+      tally.record(demoMember, phone, stance);
+      unsent.push([phone, stance]);
+    }
+    await page.getByText('Gönderilmeyen: 2', { exact: true }).waitFor();
+
+    await field.system.startServer();
+    const back = Date.now();
+    await context.setOffline(false);
+    const arrived = await within(2_000, async () => {
+      const held = await directoryOf(field.system);
+      return unsent.every(([phone, stance]) => held.some((record) => record.telefon === phone && record.siyasi_durum === stanceCode(stance)));
+    });
+    assert.ok(arrived, `the outbox was not sent within 2 s of the connection's return (${Date.now() - back} ms)`);
+  });
+
+  test('the tally over this file', async (t) => {
+    assertTally('late, stalled, deleted and offline sends', await tally.counts(field.system, [demoMember]), (line) => t.diagnostic(line));
+  });
+});
