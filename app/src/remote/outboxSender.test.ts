@@ -3,7 +3,8 @@ import { comeToForeground, restoreConnection } from '../../test/platform/connect
 import { seedPeople, setUpDirectoryPeer, unreachableBaseUrl } from '../../test/surveyScreen';
 import { AuthSessionStore } from '../auth/sessionStore';
 import { AppDatabase } from '../store/database';
-import { markUnsent, readOutbox } from './outbox';
+import { putInOutbox } from '../../test/outbox';
+import { readOutbox } from './outbox';
 import { kRetryDelaysMs, outboxSenderIdle, sendOutboxSoon, startOutboxSender } from './outboxSender';
 import { synchronizeDirectory } from './sync';
 
@@ -15,7 +16,7 @@ const kPhones = ['05320000001', '05320000002'];
 /** Two answered people, both waiting in the outbox. */
 async function fillOutbox(): Promise<void> {
   await seedPeople(kPhones.map((gsm, index) => ({ ad: `Kişi ${index + 1}`, soyad: 'Deneme', gsm, ...kAnswers })));
-  for (const gsm of kPhones) await markUnsent(gsm);
+  for (const gsm of kPhones) await putInOutbox(gsm);
 }
 
 const sends = () => server.peer.requests.filter((request) => request.path === '/api/rehber_crud.php');
@@ -81,7 +82,7 @@ describe('the automatic sender', () => {
     await seedPeople([{ ad: 'Kişi 1', soyad: 'Deneme', gsm: kPhones[0], ...kAnswers }]);
     server.peer.answer({ status: 500, body: 'bakımda' });
     // A person newly waiting starts the backoff by itself.
-    await markUnsent(kPhones[0]);
+    await putInOutbox(kPhones[0]);
     const attemptsAfter: number[] = [];
     for (const wait of [...kRetryDelaysMs, 300_000]) {
       await jest.advanceTimersByTimeAsync(wait - 1);
@@ -141,7 +142,7 @@ describe('the automatic sender', () => {
     expect(sentPhones()).toEqual(kPhones);
 
     // A save that fails for another reason puts the person back into the automatic retries.
-    await markUnsent(kPhones[0]);
+    await putInOutbox(kPhones[0]);
     server.peer.answer({ status: 200, body: '{"sonuc": 1}' });
     restoreConnection();
     await settle();

@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { AuthSessionStore } from '../auth/sessionStore';
-import { markUnsent, readUnsentGsms } from '../remote/outbox';
+import { putInOutbox } from '../../test/outbox';
+import { readUnsentGsms } from '../remote/outbox';
 import { AppDatabase } from '../store/database';
 import { kSurveyLastPersonIdKey } from '../survey/progressStore';
 import { failPreferences, preferenceEntries, preferences, resetPreferences } from '../../test/platform/preferences';
@@ -94,8 +95,8 @@ describe('the drawer', () => {
 
   test('with people in the outbox it asks first; "Vazgeç" stays, "Çıkış Yap" signs out and keeps the outbox', async () => {
     await startSignedIn();
-    await markUnsent('05321234567');
-    await markUnsent('05329876543');
+    await putInOutbox('05321234567');
+    await putInOutbox('05329876543');
     const question = '2 kayıt henüz sunucuya gönderilmedi. Yine de çıkış yapılsın mı?';
     await choose('Çıkış Yap');
     expect(screen.getByText(question)).toBeTruthy();

@@ -10,7 +10,8 @@ import {
   storedRow,
 } from '../../test/surveyScreen';
 import { AppDatabase } from '../store/database';
-import { markUnsent, readUnsentGsms } from '../remote/outbox';
+import { putInOutbox } from '../../test/outbox';
+import { readUnsentGsms } from '../remote/outbox';
 import { kSurveyLastPersonIdKey } from './progressStore';
 
 beforeEach(resetSurveyPlatform);
@@ -72,7 +73,7 @@ describe('deleting the current person', () => {
   });
 
   test('a deleted person leaves the outbox', async () => {
-    await markUnsent('05320000002');
+    await putInOutbox('05320000002');
     await openOn(2);
     expect(screen.getByText('Gönderilmedi')).toBeTruthy();
     await deleteWithBothConfirmations();
