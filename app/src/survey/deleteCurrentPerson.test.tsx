@@ -5,9 +5,12 @@ import {
   button,
   openSurvey,
   plainPeople,
+  renderSurvey,
   resetSurveyPlatform,
+  seedPeople,
   shownPerson,
   storedRow,
+  waitForPeople,
 } from '../../test/surveyScreen';
 import { AppDatabase } from '../store/database';
 import { putInOutbox } from '../../test/outbox';
@@ -73,8 +76,11 @@ describe('deleting the current person', () => {
   });
 
   test('a deleted person leaves the outbox', async () => {
+    await preferences.setInt(kSurveyLastPersonIdKey, 2);
+    await seedPeople(plainPeople(3));
     await putInOutbox('05320000002');
-    await openOn(2);
+    renderSurvey();
+    await waitForPeople();
     expect(screen.getByText('Gönderilmedi')).toBeTruthy();
     await deleteWithBothConfirmations();
     expect(await readUnsentGsms()).toEqual([]);

@@ -47,6 +47,7 @@ describe('saving', () => {
   test('stores trimmed names and the answers, sends the codes, moves on and remembers the next person', async () => {
     await openSurvey();
     answerAll(kAnswersShown);
+    const pressedAt = Date.now();
     fireEvent.changeText(screen.getByLabelText('Ad'), '  Ayşe ');
     fireEvent.changeText(screen.getByLabelText('Soyad'), ' Kaya  ');
     fireEvent.press(button('Kaydet ve Sonraki'));
@@ -63,7 +64,12 @@ describe('saving', () => {
       yas_araligi: '25_34',
       siyasi_durum: 'bilmiyorum',
       il_id: 34,
+      kayit_zamani: expect.any(Number),
     });
+    // The recording time is the moment of the save, in milliseconds.
+    const { kayit_zamani: recorded } = JSON.parse(request.body.toString('utf8'));
+    expect(recorded).toBeGreaterThanOrEqual(pressedAt);
+    expect(recorded).toBeLessThanOrEqual(Date.now());
     expect(screen.getByText('Toplam kişi: 3  |  Doldurulan: 1')).toBeTruthy();
     await waitFor(() => expect(preferenceEntries()[kSurveyLastPersonIdKey]).toBe(2));
     expect(screen.queryByText(/senkron hatası/)).toBeNull();
