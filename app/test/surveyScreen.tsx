@@ -25,7 +25,7 @@ export type SeedPerson = Omit<PersonFields, 'id'> & { id?: number };
 /** Empties the directory (row ids start again at 1) and every store. */
 export async function resetSurveyPlatform(): Promise<void> {
   const db = await AppDatabase.instance.database;
-  await db.exec("DELETE FROM kisiler; DELETE FROM sqlite_sequence WHERE name = 'kisiler'");
+  await db.exec("DELETE FROM kisiler; DELETE FROM sqlite_sequence WHERE name = 'kisiler'; DELETE FROM gonderilmeyenler");
   resetPreferences();
   resetSecureStore();
   resetAssets();

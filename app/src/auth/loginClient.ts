@@ -10,7 +10,7 @@ import { asInt, asMap, asTrimmedString } from '../net/readers';
 import { sendHttpRequest } from '../platform/http';
 import type { SessionToSave } from './sessionStore';
 
-export const kLoginConnectTimeoutMs = 12_000;
+export const kLoginTimeoutMs = 12_000;
 
 /**
  * Sends the identity number and password and gives the decoded answer object.
@@ -26,7 +26,7 @@ export async function requestNorvakLogin(baseUrl: string, kad: string, sifre: st
     method: 'GET',
     url: `${baseUrl}/api/login.php?${query}`,
     headers: { accept: 'application/json' },
-    connectTimeoutMs: kLoginConnectTimeoutMs,
+    timeoutMs: kLoginTimeoutMs,
   });
 
   const answer = asMap(decodeAnswer(response.body));

@@ -7,7 +7,7 @@
 import { sendHttpRequest } from '../platform/http';
 import { serviceBaseUrl } from '../ui/settings';
 
-const kLogoutConnectTimeoutMs = 10_000;
+const kLogoutTimeoutMs = 10_000;
 
 /** Resolves when the server has answered or the attempt failed (also for want of a service address); never rejects. */
 export async function revokeServerSession(accessToken: string, baseUrl: () => string = serviceBaseUrl): Promise<void> {
@@ -16,7 +16,7 @@ export async function revokeServerSession(accessToken: string, baseUrl: () => st
       method: 'POST',
       url: `${baseUrl()}/api/logout.php`,
       headers: { accept: 'application/json', authorization: `Bearer ${accessToken}` },
-      connectTimeoutMs: kLogoutConnectTimeoutMs,
+      timeoutMs: kLogoutTimeoutMs,
     });
   } catch {
     // Nothing to tell the member: they are signed out on the device either way.

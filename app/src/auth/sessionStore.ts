@@ -6,6 +6,7 @@
 import { parseSignedInt64 } from '../net/integer';
 import { preferences } from '../platform/preferences';
 import { secureStore } from '../platform/secureStore';
+import { kIsLoggedInKey, kKadKey } from '../store/memberIdentity';
 
 export interface AuthSession {
   readonly accessToken: string;
@@ -25,13 +26,11 @@ export interface SessionToSave {
 }
 
 const kAccessTokenKey = 'norvak_access_token';
-const kIsLoggedInKey = 'norvak_is_logged_in';
 const kIsimKey = 'norvak_isim';
 const kIlIdKey = 'norvak_il_id';
 const kTokenTypeKey = 'norvak_token_type';
 const kExpiresAtKey = 'norvak_expires_at';
 const kUserIdKey = 'norvak_user_id';
-const kKadKey = 'norvak_kad';
 
 export class AuthSessionStore {
   /** The stored session, or null when none is stored or it is unusable. Never writes. */

@@ -8,6 +8,7 @@ import { showMessage } from '../ui/notices';
 import { serviceBaseUrl } from '../ui/settings';
 import { useMounted } from '../ui/useMounted';
 import { schedule } from '../platform/timers';
+import { AppDatabase } from '../store/database';
 import { judgeLoginAnswer, requestNorvakLogin } from './loginClient';
 import { AuthSessionStore } from './sessionStore';
 
@@ -90,6 +91,8 @@ export function useLoginPage() {
         return;
       }
       await sessionStore.saveSession({ ...judgement.session, kad });
+      // Whatever was open belonged to nobody or to someone else: the editor opens this member's file.
+      await AppDatabase.instance.close();
       if (!mounted.current) return;
       showMessage(judgement.message);
       navigation.replace('Survey');

@@ -18,7 +18,7 @@ test('sends method, headers and body, and gives the status and the body bytes un
     url: `${peer.baseUrl}/api/rehber_crud.php`,
     headers: { 'content-type': 'application/json; charset=utf-8', authorization: 'Bearer tok' },
     body: '{"ad":"Ayşe"}',
-    connectTimeoutMs: 12_000,
+    timeoutMs: 12_000,
   });
   expect(response.status).toBe(418);
   expect(Buffer.from(response.body)).toEqual(raw);
@@ -29,32 +29,40 @@ test('sends method, headers and body, and gives the status and the body bytes un
   expect(request.body.toString('utf8')).toBe('{"ad":"Ayşe"}');
 });
 
-test('the time limit ends once the response head has arrived; the body may take longer', async () => {
+test('the time limit covers the body too: a peer that stalls after the head fails with the time-out notice', async () => {
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
   try {
     let releaseBody!: () => void;
-    peer.answer({ status: 200, body: 'late', holdBody: new Promise<void>((resolve) => (releaseBody = resolve)) });
-    const response = sendHttpRequest({ method: 'GET', url: peer.baseUrl, connectTimeoutMs: 15_000 });
-
-    // The limit's timer is cleared when the head arrives; wait for that on the real event loop.
-    for (let turn = 0; jest.getTimerCount() > 0; turn++) {
-      if (turn > 10_000) throw new Error('the response head never arrived');
-      await new Promise((resolve) => setImmediate(resolve));
-    }
-    await jest.advanceTimersByTimeAsync(60_000);
+    const held = new Promise<void>((resolve) => (releaseBody = resolve));
+    peer.answer({ status: 200, body: 'late', holdBody: held });
+    const arrived = peer.nextRequest();
+    const response = sendHttpRequest({ method: 'GET', url: peer.baseUrl, timeoutMs: 15_000 }).catch((e: unknown) => e);
+    await arrived;
+    // Let the head reach the client on the real event loop before time moves.
+    for (let turn = 0; turn < 50; turn++) await new Promise((resolve) => setImmediate(resolve));
+    await jest.advanceTimersByTimeAsync(15_000);
+    const failure = await response;
     releaseBody();
-
-    expect(Buffer.from((await response).body).toString()).toBe('late');
+    expect(failure).toBeInstanceOf(NetworkError);
+    expect(String(failure)).toBe('Sunucuya 15 saniye içinde bağlanılamadı.');
   } finally {
     jest.useRealTimers();
   }
+});
+
+test('a body that arrives within the limit is read whole', async () => {
+  let releaseBody!: () => void;
+  peer.answer({ status: 200, body: 'late', holdBody: new Promise<void>((resolve) => (releaseBody = resolve)) });
+  const response = sendHttpRequest({ method: 'GET', url: peer.baseUrl, timeoutMs: 5_000 });
+  setTimeout(releaseBody, 100);
+  expect(Buffer.from((await response).body).toString()).toBe('late');
 });
 
 test('a refused connection is a network error with the platform detail', async () => {
   const closed = await HttpPeer.start();
   const address = closed.baseUrl;
   await closed.close();
-  const failure = await sendHttpRequest({ method: 'GET', url: address, connectTimeoutMs: 12_000 }).catch((e: unknown) => e);
+  const failure = await sendHttpRequest({ method: 'GET', url: address, timeoutMs: 12_000 }).catch((e: unknown) => e);
   expect(failure).toBeInstanceOf(NetworkError);
   expect(String(failure)).toMatch(/^Sunucuya bağlanılamadı: .*ECONNREFUSED/);
 });

@@ -1,14 +1,15 @@
 /**
  * One HTTP exchange over fetch, the same on devices and on the web. fetch has no
- * connection time-out of its own, so the limit runs until the response head has
- * arrived; reading the body after that has no limit. The body is read whole.
+ * time-out of its own; the limit here covers the whole exchange, from the request
+ * until the last byte of the body. The body is read whole.
  */
 export interface HttpRequest {
   method: 'GET' | 'POST';
   url: string;
   headers?: Record<string, string>;
   body?: string;
-  connectTimeoutMs: number;
+  /** For the whole exchange, head and body. */
+  timeoutMs: number;
 }
 
 export interface HttpResponse {
@@ -41,7 +42,12 @@ export async function sendHttpRequest(request: HttpRequest): Promise<HttpRespons
   const timer = setTimeout(() => {
     timedOut = true;
     controller.abort();
-  }, request.connectTimeoutMs);
+  }, request.timeoutMs);
+  // A server that sends its head and then stalls is as unreachable as one that never answers.
+  const failure = (error: unknown, otherwise: string) =>
+    timedOut
+      ? new NetworkError(`Sunucuya ${request.timeoutMs / 1000} saniye içinde bağlanılamadı.`, { cause: error })
+      : new NetworkError(`${otherwise}: ${detailOf(error)}`, { cause: error });
   try {
     let response: Response;
     try {
@@ -52,20 +58,15 @@ export async function sendHttpRequest(request: HttpRequest): Promise<HttpRespons
         signal: controller.signal,
       });
     } catch (error) {
-      if (timedOut) {
-        const seconds = request.connectTimeoutMs / 1000;
-        throw new NetworkError(`Sunucuya ${seconds} saniye içinde bağlanılamadı.`, { cause: error });
-      }
-      throw new NetworkError(`Sunucuya bağlanılamadı: ${detailOf(error)}`, { cause: error });
-    } finally {
-      clearTimeout(timer);
+      throw failure(error, 'Sunucuya bağlanılamadı');
     }
     try {
       return { status: response.status, body: new Uint8Array(await response.arrayBuffer()) };
     } catch (error) {
-      throw new NetworkError(`Sunucu yanıtı okunamadı: ${detailOf(error)}`, { cause: error });
+      throw failure(error, 'Sunucu yanıtı okunamadı');
     }
   } finally {
+    clearTimeout(timer);
     // Drops the connection if the exchange ended early; a no-op once the body is read.
     controller.abort();
   }

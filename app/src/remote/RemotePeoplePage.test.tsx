@@ -13,7 +13,8 @@ import { AppDatabase } from '../store/database';
 import type { RootStackParamList } from '../ui/navigation';
 import { NoticeHost } from '../ui/notices';
 import { appTheme } from '../ui/theme';
-import { markUnsent, readUnsentGsms } from './outbox';
+import { putInOutbox } from '../../test/outbox';
+import { readUnsentGsms } from './outbox';
 import { RemotePeoplePage } from './RemotePeoplePage';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -67,7 +68,7 @@ afterEach(async () => {
   delete process.env.EXPO_PUBLIC_SERVICE_BASE_URL;
   // The screen reaches the one shared AppDatabase, whose connection stays open: empty its table instead.
   const db = await AppDatabase.instance.database;
-  await db.exec('DELETE FROM kisiler; DELETE FROM sqlite_sequence');
+  await db.exec('DELETE FROM kisiler; DELETE FROM sqlite_sequence; DELETE FROM gonderilmeyenler');
 });
 
 function renderScreen() {
@@ -226,7 +227,7 @@ describe('deleting', () => {
   test('a confirmed delete removes the person on the server, locally and from the outbox, then reloads', async () => {
     const store = AppDatabase.instance;
     await store.insertImportedPeople([{ ad: 'Kişi', soyad: '01', gsm: '05321000001' }, { ad: 'Kalan', soyad: '', gsm: '05329999999' }]);
-    await markUnsent('05321000001');
+    await putInOutbox('05321000001');
     await openWithPeople([person(1), person(2)]);
 
     await confirmDelete(0);
@@ -324,7 +325,7 @@ describe('opening in the editor', () => {
   test('a person still in the outbox keeps the local names and answers', async () => {
     const store = AppDatabase.instance;
     await storeAnsweredPerson('Yerel', '05321000001');
-    await markUnsent('05321000001');
+    await putInOutbox('05321000001');
     await openWithPeople([person(1, { cinsiyet: 'KADIN', yas_araligi: '18_24' })]);
     fireEvent.press(screen.getByLabelText('Düzenle'));
     expect(await screen.findByText('Editör: {"preferredGsm":"05321000001"}')).toBeTruthy();

@@ -15,8 +15,9 @@ import { kSiyasiDurumuOptions, kYasAraligiOptions, normalizePhone, type AnswerOp
 import { AppError } from '../ui/AppError';
 import { serviceBaseUrl } from '../ui/settings';
 
-export const kListConnectTimeoutMs = 15_000;
-export const kWriteConnectTimeoutMs = 12_000;
+/** Each request's limit for the whole exchange, head and body. */
+export const kListTimeoutMs = 15_000;
+export const kWriteTimeoutMs = 12_000;
 
 const kListPath = '/api/rehber.php';
 const kSyncPath = '/api/rehber_crud.php';
@@ -233,7 +234,7 @@ export async function fetchRemoteFromApi(session: AuthSession): Promise<RemotePe
       Pragma: 'no-cache',
       authorization: `Bearer ${session.accessToken}`,
     },
-    connectTimeoutMs: kListConnectTimeoutMs,
+    timeoutMs: kListTimeoutMs,
   });
   if (response.status < 200 || response.status > 299) {
     throw new AppError(`HTTP ${response.status}`);
@@ -280,12 +281,16 @@ function postJson(path: string, body: string, session: AuthSession): Promise<Htt
     url: endpointUrl(path).toString(),
     headers: writeHeaders(session),
     body,
-    connectTimeoutMs: kWriteConnectTimeoutMs,
+    timeoutMs: kWriteTimeoutMs,
   });
 }
 
-/** Creates or updates one person on the server; which of the two is the server's affair. */
-export async function syncPersonToRemote(person: PersonRecord, session: AuthSession): Promise<void> {
+/**
+ * Creates or updates one person on the server; which of the two is the server's affair.
+ * `kayitZamani`, when given, is the recording time of this version: the server keeps
+ * the newest per member and phone, and acknowledges an older one without applying it.
+ */
+export async function syncPersonToRemote(person: PersonRecord, session: AuthSession, kayitZamani?: number): Promise<void> {
   const cinsiyet = mapCinsiyetForApi(person.cinsiyet);
   const yasAraligi = mapYasAraligiForApi(person.yasAraligi);
   const siyasiDurum = mapSiyasiDurumForApi(person.siyasiDurumu);
@@ -301,6 +306,7 @@ export async function syncPersonToRemote(person: PersonRecord, session: AuthSess
     yas_araligi: yasAraligi,
     siyasi_durum: siyasiDurum,
     il_id: session.ilId,
+    ...(kayitZamani === undefined ? {} : { kayit_zamani: kayitZamani }),
   }) as string;
   const response = await postJson(kSyncPath, body, session);
   try {

@@ -1,14 +1,25 @@
 /**
- * The people whose last send to the server failed, kept until a send of theirs
- * succeeds, so that a later synchronisation neither skips nor overwrites them.
- * One preference entry holds their normalised phones as a JSON array; a second
- * one holds the server's reason for those it refused, which the automatic
- * sender leaves alone until the member saves them again.
+ * The outbox: the people whose latest recorded version the server has not yet
+ * acknowledged. It is a table of the member's database file, written in the
+ * same transaction as the answer and before any send starts, so a closed tab,
+ * a killed browser or a reload never leaves an answer neither sent nor marked.
+ * Each entry holds the version's recording time (`kayit_zamani`), which every
+ * send of it carries; only an acknowledged send of that same version clears it.
+ * A refused entry keeps the server's reason and waits for the member's next save.
+ *
+ * Everything that reads or changes the outbox goes through this module.
  */
-import { preferences } from '../platform/preferences';
+import type { SqlExecutor, SqlTransaction } from '../platform/sqlDatabase';
+import { AppDatabase, insertManualPersonIn, updatePersonIn, type ManualPerson } from '../store/database';
+import { PersonRecord } from '../store/person';
 
-export const kUnsentGsmKey = 'survey_unsent_gsm';
-export const kRefusedGsmKey = 'survey_refused_gsm';
+export interface OutboxEntry {
+  readonly gsm: string;
+  /** Milliseconds since 1970 (UTC) when the member saved this version; never decreasing on one file. */
+  readonly kayitZamani: number;
+  /** The server's reason when it refused this version, null otherwise. */
+  readonly refusal: string | null;
+}
 
 export interface OutboxState {
   /** Oldest first. */
@@ -26,89 +37,119 @@ export function subscribeOutbox(listener: Listener): () => void {
   return () => listeners.delete(listener);
 }
 
-// Every change is a read and a write of the one entry; running them one after
-// another keeps two quick changes from losing each other.
-let queue: Promise<unknown> = Promise.resolve();
-
-function serialized<T>(work: () => Promise<T>): Promise<T> {
-  const next = queue.then(work, work);
-  queue = next.catch(() => undefined);
-  return next;
+interface EntryRow {
+  gsm: string;
+  kayit_zamani: number;
+  red_nedeni: string | null;
 }
 
-async function readStored(): Promise<string[]> {
-  const stored = await preferences.getString(kUnsentGsmKey);
-  if (stored === null) return [];
-  try {
-    const value: unknown = JSON.parse(stored);
-    if (Array.isArray(value)) return [...new Set(value.filter((gsm): gsm is string => typeof gsm === 'string' && gsm !== ''))];
-  } catch {
-    // A damaged entry reads as empty; the next change writes a sound one.
-  }
-  return [];
+const entryOf = (row: EntryRow): OutboxEntry => ({ gsm: row.gsm, kayitZamani: Number(row.kayit_zamani), refusal: row.red_nedeni });
+
+function stateOf(entries: readonly OutboxEntry[]): OutboxState {
+  return {
+    gsms: entries.map((entry) => entry.gsm),
+    refusals: Object.fromEntries(entries.flatMap((entry) => (entry.refusal === null ? [] : [[entry.gsm, entry.refusal]]))),
+  };
 }
 
-async function readRefusals(): Promise<Record<string, string>> {
-  const stored = await preferences.getString(kRefusedGsmKey);
-  try {
-    const value: unknown = stored === null ? null : JSON.parse(stored);
-    if (value !== null && typeof value === 'object' && !Array.isArray(value)) {
-      return Object.fromEntries(Object.entries(value).filter((entry): entry is [string, string] => typeof entry[1] === 'string'));
-    }
-  } catch {
-    // As with the phones: a damaged entry reads as empty.
-  }
-  return {};
+async function entriesIn(db: SqlExecutor): Promise<OutboxEntry[]> {
+  const rows = await db.getAll<EntryRow>('SELECT gsm, kayit_zamani, red_nedeni FROM gonderilmeyenler ORDER BY kayit_zamani, gsm');
+  return rows.map(entryOf);
 }
 
-async function readState(): Promise<OutboxState> {
-  const gsms = await readStored();
-  const refusals = await readRefusals();
-  // A reason only counts for a phone still waiting.
-  return { gsms, refusals: Object.fromEntries(Object.entries(refusals).filter(([gsm]) => gsms.includes(gsm))) };
+/** Tells the listeners; a failed read leaves them with what they had. */
+async function changed(): Promise<void> {
+  if (listeners.size === 0) return;
+  const state = stateOf(await readOutboxEntries().catch(() => null) ?? []);
+  listeners.forEach((listener) => listener(state));
 }
 
-async function writeState({ gsms, refusals }: OutboxState): Promise<void> {
-  if (gsms.length === 0) await preferences.remove(kUnsentGsmKey);
-  else await preferences.setString(kUnsentGsmKey, JSON.stringify(gsms));
-  if (Object.keys(refusals).length === 0) await preferences.remove(kRefusedGsmKey);
-  else await preferences.setString(kRefusedGsmKey, JSON.stringify(refusals));
-  listeners.forEach((listener) => listener({ gsms, refusals }));
+/** Every waiting entry, oldest first. */
+export async function readOutboxEntries(): Promise<OutboxEntry[]> {
+  return entriesIn(await AppDatabase.instance.database);
 }
 
-function changeState(change: (state: OutboxState) => OutboxState): Promise<void> {
-  return serialized(async () => {
-    const before = await readState();
-    const after = change(before);
-    if (JSON.stringify(after) !== JSON.stringify(before)) await writeState(after);
+export async function readOutbox(): Promise<OutboxState> {
+  return stateOf(await readOutboxEntries());
+}
+
+/** The phones still waiting for an acknowledged send, oldest first. */
+export async function readUnsentGsms(): Promise<string[]> {
+  return (await readOutboxEntries()).map((entry) => entry.gsm);
+}
+
+/** The next recording time: now, or just after the latest one of this file when the clock went back. */
+async function nextRecordingTime(tx: SqlTransaction): Promise<number> {
+  const row = await tx.getFirst<{ latest: number | null }>(
+    `SELECT MAX(latest) AS latest FROM (
+       SELECT CAST(deger AS INTEGER) AS latest FROM ayarlar WHERE ad = 'son_kayit_zamani'
+       UNION ALL SELECT MAX(kayit_zamani) FROM gonderilmeyenler)`,
+  );
+  const stamp = Math.max(Date.now(), (row?.latest ?? 0) + 1);
+  await tx.run("INSERT OR REPLACE INTO ayarlar (ad, deger) VALUES ('son_kayit_zamani', ?)", [String(stamp)]);
+  return stamp;
+}
+
+async function enqueue(tx: SqlTransaction, gsm: string): Promise<OutboxEntry> {
+  const kayitZamani = await nextRecordingTime(tx);
+  await tx.run('INSERT OR REPLACE INTO gonderilmeyenler (gsm, kayit_zamani, red_nedeni) VALUES (?, ?, NULL)', [gsm, kayitZamani]);
+  return { gsm, kayitZamani, refusal: null };
+}
+
+/** Writes the member's answers for a stored person and puts this version into the outbox, in one transaction. */
+export async function recordAnswers(person: PersonRecord): Promise<OutboxEntry> {
+  const entry = await AppDatabase.instance.transaction(async (tx) => {
+    await updatePersonIn(tx, person);
+    return enqueue(tx, person.gsm);
   });
+  await changed();
+  return entry;
 }
 
-/** The phones still waiting for a successful send, oldest first. */
-export function readUnsentGsms(): Promise<string[]> {
-  return serialized(readStored);
-}
-
-export function readOutbox(): Promise<OutboxState> {
-  return serialized(readState);
-}
-
-/** Keeps the phone in the outbox; `refusal` is the server's reason when it refused the send, null otherwise. */
-export function markUnsent(gsm: string, refusal: string | null = null): Promise<void> {
-  if (gsm === '') return Promise.resolve();
-  return changeState(({ gsms, refusals }) => {
-    const { [gsm]: _previous, ...others } = refusals;
-    return {
-      gsms: gsms.includes(gsm) ? gsms : [...gsms, gsm],
-      refusals: refusal === null ? others : { ...others, [gsm]: refusal },
-    };
-  });
-}
-
-/** Takes the phones out of the outbox: sent, or deleted here. */
-export function markSent(...sent: string[]): Promise<void> {
-  return changeState(({ gsms, refusals }) => ({
-    gsms: gsms.filter((gsm) => !sent.includes(gsm)),
-    refusals: Object.fromEntries(Object.entries(refusals).filter(([gsm]) => !sent.includes(gsm))),
+/** Adds a person entered by hand and puts them into the outbox, in one transaction. */
+export async function recordManualPerson(person: ManualPerson): Promise<{ person: PersonRecord; entry: OutboxEntry }> {
+  const { id, entry } = await AppDatabase.instance.transaction(async (tx) => ({
+    id: await insertManualPersonIn(tx, person),
+    entry: await enqueue(tx, person.gsm),
   }));
+  await changed();
+  return { person: new PersonRecord({ id, ...person }), entry };
+}
+
+/** The person as stored and their outbox entry, read together; null when either is gone. */
+export async function readPendingSend(gsm: string): Promise<{ person: PersonRecord; entry: OutboxEntry } | null> {
+  return AppDatabase.instance.transaction(async (tx) => {
+    const row = await tx.getFirst<EntryRow>('SELECT gsm, kayit_zamani, red_nedeni FROM gonderilmeyenler WHERE gsm = ?', [gsm]);
+    if (row === null) return null;
+    const person = await tx.getFirst<Record<string, unknown>>('SELECT * FROM kisiler WHERE gsm = ? LIMIT 1', [gsm]);
+    if (person !== null) return { person: PersonRecord.fromMap(person), entry: entryOf(row) };
+    // Nobody left to send under this phone.
+    await tx.run('DELETE FROM gonderilmeyenler WHERE gsm = ?', [gsm]);
+    return null;
+  });
+}
+
+/** The server acknowledged this version: it leaves the outbox, unless a newer one was recorded meanwhile. */
+export async function markDelivered(entry: OutboxEntry): Promise<void> {
+  const db = await AppDatabase.instance.database;
+  const { changes } = await db.run('DELETE FROM gonderilmeyenler WHERE gsm = ? AND kayit_zamani = ?', [entry.gsm, entry.kayitZamani]);
+  if (changes > 0) await changed();
+}
+
+/** The server refused this version: it stays, with the reason, until the member saves again. */
+export async function markRefused(entry: OutboxEntry, reason: string): Promise<void> {
+  const db = await AppDatabase.instance.database;
+  const { changes } = await db.run('UPDATE gonderilmeyenler SET red_nedeni = ? WHERE gsm = ? AND kayit_zamani = ?', [
+    reason,
+    entry.gsm,
+    entry.kayitZamani,
+  ]);
+  if (changes > 0) await changed();
+}
+
+/** Removes a person from the local directory, with anything of theirs still to send. */
+export async function deleteLocalPerson(target: { id: number } | { gsm: string }): Promise<void> {
+  if ('id' in target) await AppDatabase.instance.deletePerson(target.id);
+  else await AppDatabase.instance.deletePersonByGsm(target.gsm);
+  await changed();
 }

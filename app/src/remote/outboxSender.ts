@@ -1,80 +1,100 @@
 /**
  * Empties the outbox without the member doing anything: when the connection
  * returns, when the app comes to the foreground, when the editor opens, and
- * on a backoff while people remain. One person at a time, each send under the
- * shared send lock; a person the server refused waits for the member's next save.
+ * on a backoff while people remain. One person at a time, each send in its own
+ * background turn of the shared send lock, so a member's save goes between two
+ * people; the entry is read again inside the turn, since a save or a delete may
+ * have changed it. A person the server refused waits for the member's next save.
  */
 import { AuthSessionStore, type AuthSession } from '../auth/sessionStore';
 import { onAppForeground, onConnectionRestored } from '../platform/connectivity';
 import { NetworkError } from '../platform/http';
 import { schedule } from '../platform/timers';
-import { AppDatabase } from '../store/database';
+import type { PersonRecord } from '../store/person';
 import { ServerRefusal, syncPersonToRemote } from './directoryClient';
-import { markSent, markUnsent, readOutbox, subscribeOutbox } from './outbox';
+import { markDelivered, markRefused, readOutboxEntries, readPendingSend, subscribeOutbox, type OutboxEntry, type OutboxState } from './outbox';
 import { withSendLock } from './sendLock';
 
 /** The waits between passes that left people behind; the last one repeats. */
 export const kRetryDelaysMs = [30_000, 60_000, 120_000, 300_000] as const;
+/**
+ * After the connection returns, the first requests may still fail (the browser's
+ * network, a service worker or the server itself coming up a moment later):
+ * while they do, the pass is tried again this often, this many times, before the
+ * backoff takes over.
+ */
+export const kSettlingRetryMs = 1_000;
+export const kSettlingRetries = 8;
 
 type SendOutcome = 'sent' | 'skipped' | 'refused' | 'failed' | 'offline';
 
-const waiting = (gsms: readonly string[], refusals: Readonly<Record<string, string>>) =>
-  gsms.filter((gsm) => !(gsm in refusals));
-
-/** Sends one person as stored now; the outbox may have changed since the pass began. */
-async function sendOne(gsm: string, session: AuthSession): Promise<SendOutcome> {
-  const { gsms, refusals } = await readOutbox();
-  if (!waiting(gsms, refusals).includes(gsm)) return 'skipped';
-  const person = await AppDatabase.instance.fetchPersonByGsm(gsm);
-  if (person === null) {
-    // Nobody left to send under this phone.
-    await markSent(gsm);
-    return 'skipped';
-  }
+/**
+ * Sends one recorded version and keeps the outbox in step: acknowledged, it
+ * leaves; refused, it keeps the reason. Fails with the send's own error.
+ */
+export async function deliver(person: PersonRecord, entry: OutboxEntry, session: AuthSession): Promise<void> {
   try {
-    await syncPersonToRemote(person, session);
+    await syncPersonToRemote(person, session, entry.kayitZamani);
   } catch (error) {
-    if (error instanceof ServerRefusal) {
-      await markUnsent(gsm, error.message);
-      return 'refused';
-    }
-    return error instanceof NetworkError ? 'offline' : 'failed';
+    if (error instanceof ServerRefusal) await markRefused(entry, error.message).catch(() => undefined);
+    throw error;
   }
-  await markSent(gsm);
-  return 'sent';
+  await markDelivered(entry);
 }
 
-/** One pass over the outbox; true when people remain who are worth another try. */
-async function sendPass(): Promise<boolean> {
+/** `deliver` in a turn of the send lock, reading the person and the entry as they are once the turn comes. */
+function sendOne(gsm: string, session: AuthSession): Promise<SendOutcome> {
+  return withSendLock(async () => {
+    const pending = await readPendingSend(gsm);
+    if (pending === null || pending.entry.refusal !== null) return 'skipped';
+    try {
+      await deliver(pending.person, pending.entry, session);
+      return 'sent';
+    } catch (error) {
+      if (error instanceof ServerRefusal) return 'refused';
+      return error instanceof NetworkError ? 'offline' : 'failed';
+    }
+  }, 'background');
+}
+
+const waiting = ({ gsms, refusals }: OutboxState) => gsms.filter((gsm) => !(gsm in refusals));
+
+type PassResult = 'done' | 'remain' | 'offline';
+
+/** One pass over the outbox. */
+async function sendPass(): Promise<PassResult> {
   const session = await new AuthSessionStore().readSession().catch(() => null);
   // Signed out: nothing can be sent; signing in opens the editor, which starts a pass.
-  if (session === null) return false;
-  const { gsms, refusals } = await readOutbox();
-  for (const gsm of waiting(gsms, refusals)) {
-    const outcome = await withSendLock(() => sendOne(gsm, session));
-    if (outcome === 'offline') break;
+  if (session === null) return 'done';
+  const entries = await readOutboxEntries();
+  for (const entry of entries.filter((candidate) => candidate.refusal === null)) {
+    if ((await sendOne(entry.gsm, session)) === 'offline') return 'offline';
   }
-  const left = await readOutbox();
-  return waiting(left.gsms, left.refusals).length > 0;
+  const left = await readOutboxEntries();
+  return left.some((entry) => entry.refusal === null) ? 'remain' : 'done';
 }
 
 let running: Promise<void> | null = null;
 let runAgain = false;
 let retries = 0;
+let settlingLeft = 0;
 let cancelRetry: (() => void) | null = null;
 
-function scheduleRetry(): void {
+function scheduleRetry(wait: number): void {
   cancelRetry?.();
-  const wait = kRetryDelaysMs[Math.min(retries, kRetryDelaysMs.length - 1)];
-  retries += 1;
   cancelRetry = schedule(wait, () => {
     cancelRetry = null;
-    sendOutboxSoon();
+    startPass();
   });
 }
 
-/** Starts a pass now, or right after the one running. */
-export function sendOutboxSoon(): void {
+function scheduleBackoff(): void {
+  const wait = kRetryDelaysMs[Math.min(retries, kRetryDelaysMs.length - 1)];
+  retries += 1;
+  scheduleRetry(wait);
+}
+
+function startPass(): void {
   if (running !== null) {
     runAgain = true;
     return;
@@ -82,23 +102,39 @@ export function sendOutboxSoon(): void {
   cancelRetry?.();
   cancelRetry = null;
   running = (async () => {
-    let remain = false;
+    let result: PassResult;
     try {
-      remain = await sendPass();
+      result = await sendPass();
     } catch {
       // The storage failed to read; the backoff tries again.
-      remain = true;
+      result = 'remain';
     }
     running = null;
     if (runAgain) {
       runAgain = false;
-      sendOutboxSoon();
-    } else if (remain) {
-      scheduleRetry();
-    } else {
+      startPass();
+    } else if (result === 'done') {
       retries = 0;
+      settlingLeft = 0;
+    } else if (result === 'offline' && settlingLeft > 0) {
+      settlingLeft -= 1;
+      scheduleRetry(kSettlingRetryMs);
+    } else {
+      settlingLeft = 0;
+      scheduleBackoff();
     }
   })();
+}
+
+/** Starts a pass now, or right after the one running. */
+export function sendOutboxSoon(): void {
+  startPass();
+}
+
+/** The connection is back: a pass now, and quick retries while the network is still settling. */
+function connectionRestored(): void {
+  settlingLeft = kSettlingRetries;
+  startPass();
 }
 
 /** Resolves once no pass is running; for tests and for callers that want the outcome shown. */
@@ -109,11 +145,11 @@ export async function outboxSenderIdle(): Promise<void> {
 /** Attaches the triggers; the returned function detaches them and drops a planned retry. */
 export function startOutboxSender(): () => void {
   const stops = [
-    onConnectionRestored(sendOutboxSoon),
+    onConnectionRestored(connectionRestored),
     onAppForeground(sendOutboxSoon),
     // A person newly waiting starts the backoff when nothing else is planned.
-    subscribeOutbox(({ gsms, refusals }) => {
-      if (running === null && cancelRetry === null && waiting(gsms, refusals).length > 0) scheduleRetry();
+    subscribeOutbox((state) => {
+      if (running === null && cancelRetry === null && waiting(state).length > 0) scheduleBackoff();
     }),
   ];
   return () => {
@@ -121,5 +157,6 @@ export function startOutboxSender(): () => void {
     cancelRetry?.();
     cancelRetry = null;
     retries = 0;
+    settlingLeft = 0;
   };
 }

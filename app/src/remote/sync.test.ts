@@ -1,16 +1,18 @@
 import { HttpPeer, type RecordedRequest } from '../../test/httpPeer';
-import { failPreferences, resetPreferences } from '../../test/platform/preferences';
-import { openDatabase, resetDatabases } from '../../test/platform/sqlite';
+import { putInOutbox } from '../../test/outbox';
+import { resetPreferences } from '../../test/platform/preferences';
+import { resetDatabases } from '../../test/platform/sqlite';
 import type { SqlDatabase, SqlValue } from '../platform/sqlDatabase';
 import { AppDatabase } from '../store/database';
 import { PersonRecord, type PersonFields } from '../store/person';
 import { RemotePersonRecord } from './directoryClient';
-import { kUnsentGsmKey, markUnsent, readUnsentGsms } from './outbox';
+import { readOutboxEntries, readUnsentGsms, recordAnswers } from './outbox';
 import { isCompletePerson, mergeRemoteIntoLocal, phoneKey, planPush, synchronizeDirectory } from './sync';
 
 const session = { accessToken: 'tok', ilId: BigInt(34) };
 
-afterEach(() => {
+afterEach(async () => {
+  await AppDatabase.instance.close();
   resetDatabases();
   resetPreferences();
 });
@@ -19,7 +21,7 @@ const kColumns = ['ad', 'soyad', 'gsm', 'cinsiyet', 'sehir_id', 'yas_araligi', '
 type Row = Partial<Record<(typeof kColumns)[number], SqlValue>> & { ad: string; gsm: string };
 
 async function directory(rows: readonly Row[] = []): Promise<{ store: AppDatabase; db: SqlDatabase }> {
-  const store = new AppDatabase(openDatabase);
+  const store = AppDatabase.instance;
   const db = await store.database;
   for (const row of rows) {
     await db.run(
@@ -282,8 +284,8 @@ describe('synchronizeDirectory', () => {
       { ad: 'Ali', telefon: '05321111111', cinsiyet: 'KADIN', yas_araligi: '55_64', siyasi_durum: 'kararsiz' },
       { ad: 'Veli', telefon: '05322222222', cinsiyet: 'KADIN', yas_araligi: '55_64', siyasi_durum: 'kararsiz' },
     ];
-    await markUnsent('05322222222');
-    await markUnsent('05321111111');
+    await putInOutbox('05322222222');
+    await putInOutbox('05321111111');
     refuse.add('05322222222');
 
     const outcome = await synchronizeDirectory(store, session);
@@ -296,23 +298,36 @@ describe('synchronizeDirectory', () => {
     expect(serverPeople.find((person) => person.telefon === '05321111111')).toMatchObject({ cinsiyet: 'ERKEK', yas_araligi: '25_34' });
   });
 
-  test('an outbox that cannot be written after successful sends ends neither the loop nor the merge', async () => {
-    const { store, db } = await directory([
+  test('outbox people carry the recording time of their version; a version recorded during its send stays waiting', async () => {
+    await directory([
       { ad: 'Ali', gsm: '05321111111', ...fullAnswers },
       { ad: 'Veli', gsm: '05322222222', ...fullAnswers },
     ]);
-    serverPeople = [{ ad: 'Sunucu', telefon: '05329999999', cinsiyet: 'ERKEK' }];
-    await markUnsent('05321111111');
-    await markUnsent('05322222222');
-    failPreferences({ operation: 'write', key: kUnsentGsmKey, error: new Error('disk dolu') });
+    await putInOutbox('05321111111');
+    const [recorded] = await readOutboxEntries();
+    let newer: Promise<unknown> = Promise.resolve();
+    peer.answer((request: RecordedRequest) => {
+      if (request.path === '/api/rehber.php') return { body: '[]' };
+      // The member saves Ali again while the first version is on its way.
+      const ali = AppDatabase.instance.fetchPersonByGsm('05321111111');
+      newer = ali.then((person) => recordAnswers(person!.copyWith({ ad: 'Ali Yeni' })));
+      return { body: '{"sonuc": 1}', holdBody: newer };
+    });
 
-    const outcome = await synchronizeDirectory(store, session);
+    expect(await synchronizeDirectory(AppDatabase.instance, session)).toMatchObject({ sent: 2, failed: 0 });
+    await newer;
 
-    expect(sentPhones()).toEqual(['05321111111', '05322222222']);
-    expect(outcome).toMatchObject({ sent: 2, failed: 0 });
-    // Both stay in the outbox and go again next time; the merge still brought the server's person.
-    expect(await readUnsentGsms()).toEqual(['05321111111', '05322222222']);
-    expect((await tableOf(db)).map((row) => row.ad)).toEqual(['Ali', 'Veli', 'Sunucu']);
+    const bodies = peer.requests.filter((request) => request.path === '/api/rehber_crud.php').map((request) => JSON.parse(request.body.toString()));
+    expect(bodies.map((body) => [body.telefon, body.kayit_zamani])).toEqual([
+      ['05321111111', recorded.kayitZamani],
+      // Only lacking on the server: sent as before, without a recording time.
+      ['05322222222', undefined],
+    ]);
+    const [waiting] = await readOutboxEntries();
+    expect(waiting.gsm).toBe('05321111111');
+    expect(waiting.kayitZamani).toBeGreaterThan(recorded.kayitZamani);
+    // The merge leaves the newer answers alone.
+    expect((await AppDatabase.instance.fetchPersonByGsm('05321111111'))?.ad).toBe('Ali Yeni');
   });
 
   test('a failing list read ends it with the status and leaves the table as it was', async () => {

@@ -5,16 +5,17 @@
  * local where it has none, and people known only to the server become new rows.
  * The two sides are matched by the last ten digits of the phone number.
  *
- * People in the outbox (their last send failed) go first whether or not the
- * server knows them, and the merge never overwrites them: the server's answers
- * for them are older than the member's.
+ * People in the outbox (not yet acknowledged) go first whether or not the
+ * server knows them, with their recording time, and the merge never overwrites
+ * them: the server's answers for them are older than the member's.
  */
 import type { AuthSession } from '../auth/sessionStore';
 import type { SqlDatabase, SqlTransaction } from '../platform/sqlDatabase';
 import type { AppDatabase } from '../store/database';
 import { normalizePhone, type PersonRecord } from '../store/person';
 import { fetchRemoteFromApi, syncPersonToRemote, type RemotePersonRecord } from './directoryClient';
-import { markSent, readUnsentGsms } from './outbox';
+import { readOutboxEntries, readUnsentGsms } from './outbox';
+import { deliver } from './outboxSender';
 import { withSendLock } from './sendLock';
 
 const kMissing = '-';
@@ -230,21 +231,21 @@ export function synchronizeDirectory(database: AppDatabase, session: AuthSession
 async function pushAndMerge(database: AppDatabase, session: AuthSession): Promise<SyncOutcome> {
   const localPeople = await database.fetchAllPeople();
   let people = await fetchRemoteFromApi(session);
-  const toSend = planPush(localPeople, people, await readUnsentGsms());
+  const outbox = new Map((await readOutboxEntries()).map((entry) => [entry.gsm, entry]));
+  const toSend = planPush(localPeople, people, [...outbox.keys()]);
 
   let sent = 0;
   let failed = 0;
   for (const person of toSend) {
-    let delivered = false;
+    const entry = outbox.get(person.gsm);
     try {
-      await syncPersonToRemote(person, session);
-      delivered = true;
-      await markSent(person.gsm);
+      // An outbox person goes as the version recorded; one the server merely lacks, as today.
+      await (entry === undefined ? syncPersonToRemote(person, session) : deliver(person, entry, session));
+      sent += 1;
     } catch {
       // A send that reached the server but not the outbox just goes again next time.
+      failed += 1;
     }
-    if (delivered) sent += 1;
-    else failed += 1;
   }
   if (sent > 0) people = await fetchRemoteFromApi(session);
 

@@ -11,7 +11,8 @@ import { showMessage } from '../ui/notices';
 import { useConfirmation } from '../ui/useConfirmation';
 import { useMounted } from '../ui/useMounted';
 import { deletePersonFromRemote, fetchRemoteFromApi, type RemotePersonRecord } from './directoryClient';
-import { markSent, readUnsentGsms } from './outbox';
+import { deleteLocalPerson, readUnsentGsms } from './outbox';
+import { withSendLock } from './sendLock';
 import { synchronizeDirectory } from './sync';
 
 /** Rows revealed at a time; the whole list arrives at once, only its display is paged. */
@@ -171,13 +172,13 @@ export function useRemotePeople() {
       if (session === null || syncing.current || busyKeys.current.has(personActionKey(person))) return;
       setPersonBusy(person, true);
       try {
-        await deletePersonFromRemote(person.gsm, session);
-        const gsm = normalizePhone(person.gsm);
-        if (gsm !== '') {
-          await database.deletePersonByGsm(gsm);
+        // In the sends' lock: a resend of this person in flight lands before the delete, never after it.
+        await withSendLock(async () => {
+          await deletePersonFromRemote(person.gsm, session);
+          const gsm = normalizePhone(person.gsm);
           // Gone on both sides: nothing of it is left to send.
-          await markSent(gsm);
-        }
+          if (gsm !== '') await deleteLocalPerson({ gsm });
+        });
         await fetchRemotePeople();
         if (mounted.current) showMessage('Kişi silindi.');
       } catch (error) {
@@ -186,7 +187,7 @@ export function useRemotePeople() {
         setPersonBusy(person, false);
       }
     },
-    [askToDelete, database, fetchRemotePeople, mounted, sessionOrNotice, setPersonBusy],
+    [askToDelete, fetchRemotePeople, mounted, sessionOrNotice, setPersonBusy],
   );
 
   const openPersonInSurveyEditor = useCallback(

@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { AuthSessionStore } from '../auth/sessionStore';
-import { markUnsent, readUnsentGsms } from '../remote/outbox';
+import { putInOutbox } from '../../test/outbox';
+import { readUnsentGsms } from '../remote/outbox';
 import { AppDatabase } from '../store/database';
 import { kSurveyLastPersonIdKey } from '../survey/progressStore';
 import { failPreferences, preferenceEntries, preferences, resetPreferences } from '../../test/platform/preferences';
@@ -81,37 +82,23 @@ describe('the drawer', () => {
     expect(isSelected('Rehberim')).toBe(false);
   });
 
-  test('"Çıkış Yap" clears the session and the survey position and leaves only the sign-in screen', async () => {
+  test.each([
+    ['the editor', null],
+    ['another section', 'Eklenmiş Kişiler'],
+  ])('"Çıkış Yap" from %s asks nothing, clears the session and the position for good, and keeps the outbox', async (_from, section) => {
     await startSignedIn();
-    await choose('Eklenmiş Kişiler');
+    await putInOutbox('05321234567');
+    if (section !== null) await choose(section);
     await choose('Çıkış Yap');
     expect(stackNames()).toEqual(['Login']);
     expect(screen.getByText("Mirvelen'e hoş geldiniz")).toBeTruthy();
+    expect(screen.queryByText(/henüz sunucuya gönderilmedi/)).toBeNull();
     expect(await new AuthSessionStore().readSession()).toBeNull();
+    // The editor, closing, does not bring back the position the sign-out removed.
+    await settle();
     expect(preferenceEntries()).toEqual({ norvak_is_logged_in: false });
     expect(secretEntries()).toEqual({});
-  });
-
-  test('with people in the outbox it asks first; "Vazgeç" stays, "Çıkış Yap" signs out and keeps the outbox', async () => {
-    await startSignedIn();
-    await markUnsent('05321234567');
-    await markUnsent('05329876543');
-    const question = '2 kayıt henüz sunucuya gönderilmedi. Yine de çıkış yapılsın mı?';
-    await choose('Çıkış Yap');
-    expect(screen.getByText(question)).toBeTruthy();
-    fireEvent.press(screen.getByLabelText('Vazgeç'));
-    await settle();
-    expect(stackNames()).toEqual(['SessionGate']);
-    expect(await new AuthSessionStore().readSession()).not.toBeNull();
-
-    await choose('Çıkış Yap');
-    expect(screen.getByText(question)).toBeTruthy();
-    // The dialog's button is drawn after the drawer's entry of the same name.
-    fireEvent.press(screen.getAllByLabelText('Çıkış Yap').at(-1)!);
-    await settle();
-    expect(stackNames()).toEqual(['Login']);
-    expect(await new AuthSessionStore().readSession()).toBeNull();
-    expect(await readUnsentGsms()).toEqual(['05321234567', '05329876543']);
+    expect(await readUnsentGsms()).toEqual(['05321234567']);
   });
 
   test('"Çıkış Yap" ends the session on the server too, without waiting for the server', async () => {

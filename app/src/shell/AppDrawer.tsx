@@ -7,13 +7,11 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { revokeServerSession } from '../auth/logoutClient';
 import { AuthSessionStore } from '../auth/sessionStore';
-import { readUnsentGsms } from '../remote/outbox';
+import { AppDatabase } from '../store/database';
 import { SurveyProgressStore } from '../survey/progressStore';
-import { ConfirmationDialog } from '../ui/ConfirmationDialog';
 import { whiteLogoImage } from '../ui/logos';
 import { kSectionRoutes, type RootStackParamList } from '../ui/navigation';
 import type { SectionDrawer } from '../ui/sectionDrawer';
-import { useConfirmation } from '../ui/useConfirmation';
 import { useMounted } from '../ui/useMounted';
 import { AppSection } from '../ui/sections';
 import { kBrandRed } from '../ui/theme';
@@ -49,6 +47,10 @@ function AppDrawerContent({ current, close }: Parameters<SectionDrawer>[0]) {
     [close, current, navigation],
   );
 
+  /**
+   * Signs out without a question: the outbox stays in the member's own file and
+   * is sent when they sign in again. The remembered position goes for good.
+   */
   const onLogout = useCallback(async () => {
     // A second tap while a sign-out still waits for the storage is ignored.
     if (signingOut.current) return;
@@ -63,28 +65,14 @@ function AppDrawerContent({ current, close }: Parameters<SectionDrawer>[0]) {
       signingOut.current = false;
       return;
     }
+    // The next member opens their own file; this one's closes once its last write is done.
+    void AppDatabase.instance.close().catch(() => undefined);
     // The token ends on the server too; the sign-out does not wait for it.
     if (session) void revokeServerSession(session.accessToken);
     if (!mounted.current) return;
     close();
     navigation.reset({ index: 0, routes: [{ name: 'Login' }] });
   }, [close, mounted, navigation]);
-
-  // Signing out keeps the outbox, but its people wait until someone signs in again.
-  const { confirmation, ask, answer } = useConfirmation();
-  const onLogoutPressed = useCallback(async () => {
-    if (signingOut.current) return;
-    const unsent = (await readUnsentGsms().catch(() => [])).length;
-    if (unsent > 0) {
-      const yes = await ask({
-        title: 'Çıkış Yap',
-        text: `${unsent} kayıt henüz sunucuya gönderilmedi. Yine de çıkış yapılsın mı?`,
-        confirmLabel: 'Çıkış Yap',
-      });
-      if (!yes || !mounted.current) return;
-    }
-    await onLogout();
-  }, [ask, mounted, onLogout]);
 
   return (
     <View ref={drawer} style={[styles.drawer, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
@@ -110,9 +98,8 @@ function AppDrawerContent({ current, close }: Parameters<SectionDrawer>[0]) {
         icon="logout"
         accessibilityLabel="Çıkış Yap"
         theme={{ colors: { onSurfaceVariant: kBrandRed } }}
-        onPress={onLogoutPressed}
+        onPress={onLogout}
       />
-      <ConfirmationDialog confirmation={confirmation} onAnswer={answer} testID="sign-out-confirmation" />
     </View>
   );
 }

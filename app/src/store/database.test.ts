@@ -12,10 +12,22 @@ import {
 } from '../../test/platform/sqlite';
 import type { SqlDatabase } from '../platform/sqlDatabase';
 import { AppError } from '../ui/AppError';
-import { AppDatabase, toSqlList, type ImportedPerson } from './database';
+import { preferenceEntries, preferences, resetPreferences } from '../../test/platform/preferences';
+import {
+  AppDatabase,
+  kDatabaseReleasedMessage,
+  kOldRefusedGsmKey,
+  kOldUnsentGsmKey,
+  memberDatabaseFileName,
+  toSqlList,
+  type ImportedPerson,
+} from './database';
 import { PersonRecord } from './person';
 
-afterEach(resetDatabases);
+afterEach(() => {
+  resetDatabases();
+  resetPreferences();
+});
 
 function filePath(): string {
   return path.join(databaseDirectory(), 'rehber_veri_formu.db');
@@ -89,7 +101,7 @@ describe('toSqlList', () => {
 });
 
 describe('opening', () => {
-  test('a fresh file gets the table kisiler at schema version 2 and nothing else', async () => {
+  test('a fresh file gets the table kisiler, the outbox and the settings at schema version 3', async () => {
     const db = await new AppDatabase().database;
     expect(await columnsOf(db)).toEqual([
       'id',
@@ -101,11 +113,15 @@ describe('opening', () => {
       'yas_araligi',
       'siyasi_durumu',
     ]);
-    expect(await schemaVersion(db)).toBe(2);
+    expect(await schemaVersion(db)).toBe(3);
     const objects = await db.getAll<{ type: string; name: string }>(
       "SELECT type, name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY name",
     );
-    expect(objects).toEqual([{ type: 'table', name: 'kisiler' }]);
+    expect(objects).toEqual([
+      { type: 'table', name: 'ayarlar' },
+      { type: 'table', name: 'gonderilmeyenler' },
+      { type: 'table', name: 'kisiler' },
+    ]);
     expect(await db.getFirst('SELECT COUNT(*) AS count FROM kisiler')).toEqual({ count: 0 });
   });
 
@@ -145,7 +161,7 @@ describe('opening', () => {
     ]);
     const db = await directory.database;
     expect((await columnsOf(db)).at(-1)).toBe('sehir_id');
-    expect(await schemaVersion(db)).toBe(2);
+    expect(await schemaVersion(db)).toBe(3);
 
     await directory.insertManualPerson({ ...complete, gsm: '05551234567', sehirId: '6' });
     expect((await directory.fetchAllPeople())[2].sehirId).toBe('6');
@@ -160,14 +176,14 @@ describe('opening', () => {
   });
 
   test('a file of a newer schema is refused, closed and left untouched', async () => {
-    writeFixture("CREATE TABLE kisiler (id INTEGER PRIMARY KEY, yeni TEXT); INSERT INTO kisiler VALUES (1, 'x');", 3);
+    writeFixture("CREATE TABLE kisiler (id INTEGER PRIMARY KEY, yeni TEXT); INSERT INTO kisiler VALUES (1, 'x');", 4);
     const bytes = fs.readFileSync(filePath());
     const { open, opened } = countingOpener();
     const directory = new AppDatabase(open);
     const refusal = directory.database;
 
     await expect(refusal).rejects.toThrow(AppError);
-    await expect(refusal).rejects.toThrow(/şema sürümü 3.*uygulamayı güncelleyin/);
+    await expect(refusal).rejects.toThrow(/şema sürümü 4.*uygulamayı güncelleyin/);
     await expect(opened[0].getFirst('SELECT 1')).rejects.toThrow(/not open/);
     expect(fs.readFileSync(filePath()).equals(bytes)).toBe(true);
 
@@ -417,5 +433,82 @@ describe('single people', () => {
       [2, '05011234567'],
       [4, '05031234567'],
     ]);
+  });
+});
+
+describe('the outbox kept in preferences by older versions', () => {
+  const versionTwoFile = `${versionOneSchema} ALTER TABLE kisiler ADD COLUMN sehir_id TEXT;`;
+  const outboxOf = (db: SqlDatabase) => db.getAll('SELECT gsm, red_nedeni FROM gonderilmeyenler ORDER BY kayit_zamani');
+
+  test('moves into the first file once, with the refusals of phones still waiting, and leaves the preferences', async () => {
+    writeFixture(versionTwoFile, 2);
+    await preferences.setString(kOldUnsentGsmKey, JSON.stringify(['05421234567', '05321234567', '05421234567', 7]));
+    await preferences.setString(kOldRefusedGsmKey, JSON.stringify({ '05321234567': 'Reddedildi.', '05009999999': 'Eski.' }));
+    const db = await new AppDatabase().database;
+
+    expect(await outboxOf(db)).toEqual([
+      { gsm: '05421234567', red_nedeni: null },
+      { gsm: '05321234567', red_nedeni: 'Reddedildi.' },
+    ]);
+    expect(preferenceEntries()).toEqual({});
+    expect(await schemaVersion(db)).toBe(3);
+  });
+
+  test.each([
+    ['not JSON', 'bozuk', '{'],
+    ['not the expected shapes', '{"a": 1}', '[1]'],
+  ])('entries that are %s move as an empty outbox', async (_name, unsent, refused) => {
+    writeFixture(versionTwoFile, 2);
+    await preferences.setString(kOldUnsentGsmKey, unsent);
+    await preferences.setString(kOldRefusedGsmKey, refused);
+    expect(await outboxOf(await new AppDatabase().database)).toEqual([]);
+    expect(preferenceEntries()).toEqual({});
+  });
+});
+
+describe('one file per member', () => {
+  function device() {
+    const signedIn = { member: null as string | null };
+    return { signedIn, directory: new AppDatabase(openDatabase, async () => signedIn.member) };
+  }
+
+  test('the first member to sign in owns the file that was there; another member gets a file of their own', async () => {
+    writeFixture(versionOneSchema, 1);
+    await preferences.setString(kOldUnsentGsmKey, '["05321234567"]');
+    const { signedIn, directory } = device();
+
+    signedIn.member = '10000000146';
+    expect((await directory.fetchAllPeople()).map((person) => person.ad)).toEqual(['Ali', 'Ayşe']);
+    await directory.close();
+
+    signedIn.member = '20000000256';
+    expect(await directory.fetchAllPeople()).toEqual([]);
+    await directory.insertImportedPeople([imported('05559998877', 'Bora')]);
+    const own = await directory.database;
+    expect(await own.getAll('SELECT gsm FROM gonderilmeyenler')).toEqual([]);
+    await directory.close();
+    expect(fs.existsSync(path.join(databaseDirectory(), memberDatabaseFileName('20000000256')))).toBe(true);
+
+    // The first member finds everything as they left it, outbox included.
+    signedIn.member = '10000000146';
+    expect((await directory.fetchAllPeople()).map((person) => person.ad)).toEqual(['Ali', 'Ayşe']);
+    expect(await (await directory.database).getAll('SELECT gsm FROM gonderilmeyenler')).toEqual([{ gsm: '05321234567' }]);
+  });
+
+  test('signed out, the first file opens without being claimed', async () => {
+    const { signedIn, directory } = device();
+    await directory.insertImportedPeople([imported('05321234567')]);
+    await directory.close();
+    signedIn.member = '20000000256';
+    expect(await directory.fetchAllPeople()).toHaveLength(1);
+  });
+
+  test('a released directory refuses to open until it is reclaimed', async () => {
+    const { directory } = device();
+    await directory.insertImportedPeople([imported('05321234567')]);
+    await directory.release();
+    await expect(directory.fetchAllPeople()).rejects.toThrow(kDatabaseReleasedMessage);
+    directory.reclaim();
+    expect(await directory.fetchAllPeople()).toHaveLength(1);
   });
 });

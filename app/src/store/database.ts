@@ -1,11 +1,26 @@
-/** The local directory: one SQLite file with the table `kisiler`, one row per person. */
+/**
+ * The local directory: SQLite files with the table `kisiler`, one row per person,
+ * beside the outbox (`gonderilmeyenler`: who is recorded here but not yet
+ * acknowledged by the server) and a few values of the file (`ayarlar`).
+ *
+ * Each member has a file of their own, so that one member never sees, sends
+ * or synchronises what another recorded on the same device. The file that
+ * existed before files were kept per member belongs to the first member who
+ * signs in after it; its owner is written into the file itself.
+ */
 import { AppError } from '../ui/AppError';
-import type { SqlDatabase, SqlExecutor } from '../platform/sqlDatabase';
+import { preferences } from '../platform/preferences';
+import type { SqlDatabase, SqlExecutor, SqlTransaction } from '../platform/sqlDatabase';
 import { openDatabase } from '../platform/sqlite';
+import { readSignedInMember } from './memberIdentity';
 import { PersonRecord, kCinsiyetLabels, kSiyasiDurumuLabels, kYasAraligiLabels } from './person';
 
 export const databaseFileName = 'rehber_veri_formu.db';
-const schemaVersion = 2;
+const schemaVersion = 3;
+/** Where the outbox lived before it moved into the database: the phones, and the server's reasons for refusals. */
+export const kOldUnsentGsmKey = 'survey_unsent_gsm';
+export const kOldRefusedGsmKey = 'survey_refused_gsm';
+const kOwnerSetting = 'sahip';
 /**
  * Rows per insert: every statement is a round trip to the driver (on the web to
  * its worker), and the progress bar moves once per statement.
@@ -45,10 +60,18 @@ export interface PersonByGsm {
 }
 
 export type DatabaseOpener = (name: string) => Promise<SqlDatabase>;
+/** The signed-in member, or null when nobody is. */
+export type MemberSource = () => Promise<string | null>;
 
 /** The body of an SQL value list: each text single-quoted, inner quotes doubled. */
 export function toSqlList(values: readonly string[]): string {
   return values.map((value) => `'${value.replaceAll("'", "''")}'`).join(', ');
+}
+
+/** The file of a member who does not own the first file: their sign-in name in hexadecimal UTF-8, safe on every file system. */
+export function memberDatabaseFileName(member: string): string {
+  const hex = [...new TextEncoder().encode(member)].map((byte) => byte.toString(16).padStart(2, '0')).join('');
+  return `rehber_veri_formu_${hex}.db`;
 }
 
 function createTableSql(): string {
@@ -64,12 +87,59 @@ function createTableSql(): string {
   )`;
 }
 
+/** Version 3: the outbox, one row per phone with the recording time of its unsent version. */
+const kCreateOutboxSql = `
+  CREATE TABLE gonderilmeyenler (
+    gsm TEXT PRIMARY KEY,
+    kayit_zamani INTEGER NOT NULL,
+    red_nedeni TEXT
+  );
+  CREATE TABLE ayarlar (ad TEXT PRIMARY KEY, deger TEXT NOT NULL);`;
+
 async function readSchemaVersion(db: SqlExecutor): Promise<number> {
   const row = await db.getFirst<{ user_version: number }>('PRAGMA user_version');
   return row?.user_version ?? 0;
 }
 
-async function prepareSchema(db: SqlDatabase): Promise<void> {
+/** The old preference entries, read as tolerantly as the old outbox read them: damaged entries are empty. */
+async function readOldOutbox(): Promise<{ gsms: string[]; refusals: Record<string, string> }> {
+  const parse = async (key: string): Promise<unknown> => {
+    try {
+      const stored = await preferences.getString(key);
+      return stored === null ? null : JSON.parse(stored);
+    } catch {
+      return null;
+    }
+  };
+  const gsms = await parse(kOldUnsentGsmKey);
+  const refusals = await parse(kOldRefusedGsmKey);
+  return {
+    gsms: Array.isArray(gsms) ? [...new Set(gsms.filter((gsm): gsm is string => typeof gsm === 'string' && gsm !== ''))] : [],
+    refusals:
+      refusals !== null && typeof refusals === 'object' && !Array.isArray(refusals)
+        ? Object.fromEntries(Object.entries(refusals).filter((entry): entry is [string, string] => typeof entry[1] === 'string'))
+        : {},
+  };
+}
+
+/**
+ * Moves the outbox of the preferences into the file, in the upgrade's transaction.
+ * Their recording times are unknown; they are stamped now, oldest first, which is
+ * no earlier than any send the server acknowledged for them.
+ */
+async function carryOldOutbox(tx: SqlTransaction): Promise<void> {
+  const { gsms, refusals } = await readOldOutbox();
+  const now = Date.now();
+  for (const [index, gsm] of gsms.entries()) {
+    await tx.run('INSERT OR IGNORE INTO gonderilmeyenler (gsm, kayit_zamani, red_nedeni) VALUES (?, ?, ?)', [
+      gsm,
+      now + index,
+      refusals[gsm] ?? null,
+    ]);
+  }
+}
+
+async function prepareSchema(db: SqlDatabase, carriesOldOutbox: boolean): Promise<void> {
   const version = await readSchemaVersion(db);
   if (version > schemaVersion) {
     // Written by a newer app; without a way down, using or migrating it could lose data.
@@ -82,20 +152,80 @@ async function prepareSchema(db: SqlDatabase): Promise<void> {
     return;
   }
   await db.transaction(async (tx) => {
-    await tx.exec(version === 0 ? createTableSql() : 'ALTER TABLE kisiler ADD COLUMN sehir_id TEXT');
+    if (version === 0) await tx.exec(createTableSql());
+    if (version === 1) await tx.exec('ALTER TABLE kisiler ADD COLUMN sehir_id TEXT');
+    await tx.exec(kCreateOutboxSql);
+    if (carriesOldOutbox) await carryOldOutbox(tx);
     await tx.exec(`PRAGMA user_version = ${schemaVersion}`);
   });
+  // Only once the file holds them; a failure here leaves entries nobody reads any more.
+  if (carriesOldOutbox) {
+    await preferences.remove(kOldUnsentGsmKey).catch(() => undefined);
+    await preferences.remove(kOldRefusedGsmKey).catch(() => undefined);
+  }
 }
 
-async function openDirectory(open: DatabaseOpener): Promise<SqlDatabase> {
-  const db = await open(databaseFileName);
+async function openDirectory(open: DatabaseOpener, name: string): Promise<SqlDatabase> {
+  const db = await open(name);
   try {
-    await prepareSchema(db);
+    await prepareSchema(db, name === databaseFileName);
   } catch (error) {
     await db.close().catch(() => undefined);
     throw error;
   }
   return db;
+}
+
+/** The file's owner; a file without one becomes `member`'s. */
+function claimOwner(db: SqlDatabase, member: string): Promise<string> {
+  return db.transaction(async (tx) => {
+    const row = await tx.getFirst<{ deger: string }>('SELECT deger FROM ayarlar WHERE ad = ?', [kOwnerSetting]);
+    if (row !== null) return row.deger;
+    await tx.run('INSERT INTO ayarlar (ad, deger) VALUES (?, ?)', [kOwnerSetting, member]);
+    return member;
+  });
+}
+
+/** The member's directory: the first file when it is theirs or nobody's yet, otherwise their own. Signed out, the first file, unclaimed. */
+async function openMemberDirectory(open: DatabaseOpener, member: string | null): Promise<SqlDatabase> {
+  const first = await openDirectory(open, databaseFileName);
+  if (member === null) return first;
+  try {
+    if ((await claimOwner(first, member)) === member) return first;
+  } catch (error) {
+    await first.close().catch(() => undefined);
+    throw error;
+  }
+  await first.close();
+  const own = await openDirectory(open, memberDatabaseFileName(member));
+  try {
+    await claimOwner(own, member);
+  } catch (error) {
+    await own.close().catch(() => undefined);
+    throw error;
+  }
+  return own;
+}
+
+export const kDatabaseReleasedMessage = 'Uygulama başka bir sekmede açık.';
+
+/** `insertManualPerson` inside a caller's transaction. */
+export async function insertManualPersonIn(db: SqlExecutor, person: ManualPerson): Promise<number> {
+  const result = await db.run(
+    `INSERT INTO kisiler (ad, soyad, gsm, cinsiyet, sehir_id, yas_araligi, siyasi_durumu)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    [person.ad, person.soyad, person.gsm, person.cinsiyet, person.sehirId, person.yasAraligi, person.siyasiDurumu],
+  );
+  return result.lastInsertRowId;
+}
+
+/** `updatePerson` inside a caller's transaction. */
+export async function updatePersonIn(db: SqlExecutor, person: PersonRecord): Promise<void> {
+  await db.run(
+    `UPDATE kisiler SET ad = ?, soyad = ?, cinsiyet = ?, sehir_id = ?, yas_araligi = ?, siyasi_durumu = ?
+     WHERE id = ?`,
+    [person.ad, person.soyad, person.cinsiyet, person.sehirId, person.yasAraligi, person.siyasiDurumu, person.id],
+  );
 }
 
 async function countPeople(db: SqlExecutor): Promise<number> {
@@ -124,17 +254,25 @@ export class AppDatabase {
   }
 
   private readonly open: DatabaseOpener;
+  private readonly member: MemberSource;
   private opening: Promise<SqlDatabase> | null = null;
+  private closing: Promise<void> = Promise.resolve();
+  private released = false;
 
-  /** Tests pass their own opener; the app keeps the platform's. */
-  constructor(open: DatabaseOpener = openDatabase) {
+  /** Tests pass their own opener and member; the app keeps the platform's and the session's. */
+  constructor(open: DatabaseOpener = openDatabase, member: MemberSource = readSignedInMember) {
     this.open = open;
+    this.member = member;
   }
 
-  /** The open handle; the first call opens it and concurrent first callers share that opening. */
+  /**
+   * The open handle of the signed-in member's file; the first call opens it and
+   * concurrent first callers share that opening.
+   */
   get database(): Promise<SqlDatabase> {
+    if (this.released) return Promise.reject(new AppError(kDatabaseReleasedMessage));
     if (this.opening === null) {
-      const opening = openDirectory(this.open);
+      const opening = this.closing.then(async () => openMemberDirectory(this.open, await this.member()));
       this.opening = opening;
       // A failed opening is forgotten so that the next call tries again.
       opening.catch(() => {
@@ -144,6 +282,36 @@ export class AppDatabase {
       });
     }
     return this.opening;
+  }
+
+  /**
+   * Closes the handle once the statements queued on it have run; the next call
+   * opens the file of whoever is signed in then. For sign-in and sign-out.
+   */
+  close(): Promise<void> {
+    const opening = this.opening;
+    this.opening = null;
+    if (opening === null) return this.closing;
+    this.closing = opening.then(
+      (db) => db.close(),
+      () => undefined,
+    );
+    return this.closing;
+  }
+
+  /** Closes the handle and refuses to open it again until `reclaim`: another tab of the web app holds the file now. */
+  release(): Promise<void> {
+    this.released = true;
+    return this.close();
+  }
+
+  reclaim(): void {
+    this.released = false;
+  }
+
+  /** Runs `work` in one transaction of the member's file. */
+  async transaction<T>(work: (tx: SqlTransaction) => Promise<T>): Promise<T> {
+    return (await this.database).transaction(work);
   }
 
   /**
@@ -174,33 +342,27 @@ export class AppDatabase {
 
   /** Inserts one complete person and returns the new row id; a stored `gsm` fails the unique constraint. */
   async insertManualPerson(person: ManualPerson): Promise<number> {
-    const db = await this.database;
-    const result = await db.run(
-      `INSERT INTO kisiler (ad, soyad, gsm, cinsiyet, sehir_id, yas_araligi, siyasi_durumu)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      [person.ad, person.soyad, person.gsm, person.cinsiyet, person.sehirId, person.yasAraligi, person.siyasiDurumu],
-    );
-    return result.lastInsertRowId;
+    return insertManualPersonIn(await this.database, person);
   }
 
   /** Writes names and answers of the row with the record's id; `gsm` is never changed. */
   async updatePerson(person: PersonRecord): Promise<void> {
-    const db = await this.database;
-    await db.run(
-      `UPDATE kisiler SET ad = ?, soyad = ?, cinsiyet = ?, sehir_id = ?, yas_araligi = ?, siyasi_durumu = ?
-       WHERE id = ?`,
-      [person.ad, person.soyad, person.cinsiyet, person.sehirId, person.yasAraligi, person.siyasiDurumu, person.id],
-    );
+    await updatePersonIn(await this.database, person);
   }
 
+  /** Removes the person and whatever of theirs was still to send, together. */
   async deletePerson(id: number): Promise<void> {
-    const db = await this.database;
-    await db.run('DELETE FROM kisiler WHERE id = ?', [id]);
+    await this.transaction(async (tx) => {
+      await tx.run('DELETE FROM gonderilmeyenler WHERE gsm IN (SELECT gsm FROM kisiler WHERE id = ?)', [id]);
+      await tx.run('DELETE FROM kisiler WHERE id = ?', [id]);
+    });
   }
 
   async deletePersonByGsm(gsm: string): Promise<void> {
-    const db = await this.database;
-    await db.run('DELETE FROM kisiler WHERE gsm = ?', [gsm]);
+    await this.transaction(async (tx) => {
+      await tx.run('DELETE FROM gonderilmeyenler WHERE gsm = ?', [gsm]);
+      await tx.run('DELETE FROM kisiler WHERE gsm = ?', [gsm]);
+    });
   }
 
   /** Inserts the person, or overwrites names and answers of the row with its `gsm`, keeping `id` and `sehir_id`. */

@@ -5,12 +5,16 @@ import {
   button,
   openSurvey,
   plainPeople,
+  renderSurvey,
   resetSurveyPlatform,
+  seedPeople,
   shownPerson,
   storedRow,
+  waitForPeople,
 } from '../../test/surveyScreen';
 import { AppDatabase } from '../store/database';
-import { markUnsent, readUnsentGsms } from '../remote/outbox';
+import { putInOutbox } from '../../test/outbox';
+import { readUnsentGsms } from '../remote/outbox';
 import { kSurveyLastPersonIdKey } from './progressStore';
 
 beforeEach(resetSurveyPlatform);
@@ -72,8 +76,11 @@ describe('deleting the current person', () => {
   });
 
   test('a deleted person leaves the outbox', async () => {
-    await markUnsent('05320000002');
-    await openOn(2);
+    await preferences.setInt(kSurveyLastPersonIdKey, 2);
+    await seedPeople(plainPeople(3));
+    await putInOutbox('05320000002');
+    renderSurvey();
+    await waitForPeople();
     expect(screen.getByText('Gönderilmedi')).toBeTruthy();
     await deleteWithBothConfirmations();
     expect(await readUnsentGsms()).toEqual([]);

@@ -1,4 +1,5 @@
 import { preferences } from '../platform/preferences';
+import { readSignedInMember } from '../store/memberIdentity';
 
 /** The remembered position of the survey editor, one preference entry. */
 export const kSurveyLastPersonIdKey = 'survey_last_person_id';
@@ -10,8 +11,13 @@ export class SurveyProgressStore {
     return preferences.getInt(kSurveyLastPersonIdKey);
   }
 
-  saveLastPersonId(id: number): Promise<void> {
-    return preferences.setInt(kSurveyLastPersonIdKey, id);
+  /**
+   * Remembers the position only while someone is signed in: the editor, closing
+   * after a sign-out, must not hand the next member the previous one's place.
+   */
+  async saveLastPersonId(id: number): Promise<void> {
+    if ((await readSignedInMember()) === null) return;
+    await preferences.setInt(kSurveyLastPersonIdKey, id);
   }
 
   clearLastPersonId(): Promise<void> {

@@ -1,7 +1,11 @@
+import path from 'node:path';
+
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import Database from 'better-sqlite3';
 
 import type { ScriptedAnswer } from '../../test/httpPeer';
 import { preferenceEntries, preferences } from '../../test/platform/preferences';
+import { databaseDirectory } from '../../test/platform/sqlite';
 import {
   answerAll,
   button,
@@ -16,6 +20,7 @@ import {
 } from '../../test/surveyScreen';
 import { AuthSessionStore } from '../auth/sessionStore';
 import { readUnsentGsms } from '../remote/outbox';
+import { databaseFileName } from '../store/database';
 import { kSurveyLastPersonIdKey } from './progressStore';
 
 const server = setUpDirectoryPeer();
@@ -47,6 +52,7 @@ describe('saving', () => {
   test('stores trimmed names and the answers, sends the codes, moves on and remembers the next person', async () => {
     await openSurvey();
     answerAll(kAnswersShown);
+    const pressedAt = Date.now();
     fireEvent.changeText(screen.getByLabelText('Ad'), '  Ayşe ');
     fireEvent.changeText(screen.getByLabelText('Soyad'), ' Kaya  ');
     fireEvent.press(button('Kaydet ve Sonraki'));
@@ -63,7 +69,12 @@ describe('saving', () => {
       yas_araligi: '25_34',
       siyasi_durum: 'bilmiyorum',
       il_id: 34,
+      kayit_zamani: expect.any(Number),
     });
+    // The recording time is the moment of the save, in milliseconds.
+    const { kayit_zamani: recorded } = JSON.parse(request.body.toString('utf8'));
+    expect(recorded).toBeGreaterThanOrEqual(pressedAt);
+    expect(recorded).toBeLessThanOrEqual(Date.now());
     expect(screen.getByText('Toplam kişi: 3  |  Doldurulan: 1')).toBeTruthy();
     await waitFor(() => expect(preferenceEntries()[kSurveyLastPersonIdKey]).toBe(2));
     expect(screen.queryByText(/senkron hatası/)).toBeNull();
@@ -182,5 +193,31 @@ describe('when the send fails', () => {
     expect(await readUnsentGsms()).toEqual([]);
     fireEvent.press(button('Önceki'));
     expect(chip()).toBeNull();
+  });
+
+  test('the answer and its outbox entry are on disk before the send leaves, as a killed browser would leave them', async () => {
+    let release: () => void = () => undefined;
+    server.peer.answer({ status: 200, body: '{"sonuc": 1}', holdBody: new Promise<void>((resolve) => (release = resolve)) });
+    await openSurvey();
+    answerAll(kAnswersShown);
+    const arrived = server.peer.nextRequest();
+    fireEvent.press(button('Kaydet ve Sonraki'));
+    const request = await arrived;
+
+    // Another reader of the file, while the send is still in flight.
+    const file = new Database(path.join(databaseDirectory(), databaseFileName), { readonly: true });
+    const onDisk = {
+      answer: file.prepare('SELECT siyasi_durumu FROM kisiler WHERE id = 1').pluck().get(),
+      outbox: file.prepare('SELECT gsm, kayit_zamani FROM gonderilmeyenler').all(),
+    };
+    file.close();
+    expect(onDisk).toEqual({
+      answer: 'Görüşünü Bilmiyorum',
+      outbox: [{ gsm: '05320000001', kayit_zamani: JSON.parse(request.body.toString('utf8')).kayit_zamani }],
+    });
+
+    release();
+    await waitFor(() => expect(shownPerson().position).toBe('2/3'));
+    expect(await readUnsentGsms()).toEqual([]);
   });
 });

@@ -1,8 +1,19 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { restoreConnection } from '../../test/platform/connectivity';
-import { answerAll, button, shownPerson, kAnswersShown, kCompleteAnswers, openSurvey, setUpDirectoryPeer } from '../../test/surveyScreen';
-import { markUnsent } from '../remote/outbox';
+import {
+  answerAll,
+  button,
+  shownPerson,
+  kAnswersShown,
+  kCompleteAnswers,
+  openSurvey,
+  renderSurvey,
+  seedPeople,
+  setUpDirectoryPeer,
+  waitForPeople,
+} from '../../test/surveyScreen';
+import { putInOutbox } from '../../test/outbox';
 import { outboxSenderIdle, startOutboxSender } from '../remote/outboxSender';
 
 const server = setUpDirectoryPeer();
@@ -26,9 +37,11 @@ afterEach(async () => {
 
 describe('unsent people in the editor', () => {
   test('opening the editor sends the outbox; count and chip follow the sender and go when all is sent', async () => {
-    for (const person of kPeople) await markUnsent(person.gsm);
+    await seedPeople(kPeople);
+    for (const person of kPeople) await putInOutbox(person.gsm);
     server.peer.answer({ status: 500, body: 'bakımda' });
-    await openSurvey(kPeople);
+    renderSurvey();
+    await waitForPeople();
     await waitFor(() => expect(server.peer.requests).toHaveLength(2), kPatience);
     expect(screen.getByText('Gönderilmeyen: 2')).toBeTruthy();
     expect(screen.getByText('Gönderilmedi')).toBeTruthy();

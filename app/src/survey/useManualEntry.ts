@@ -1,7 +1,7 @@
 import { useCallback, useRef, useState } from 'react';
 
-import { AppDatabase } from '../store/database';
-import { normalizePhone, PersonRecord } from '../store/person';
+import { recordManualPerson, type OutboxEntry } from '../remote/outbox';
+import { normalizePhone, type PersonRecord } from '../store/person';
 import { showMessage } from '../ui/notices';
 import { useMounted } from '../ui/useMounted';
 import { kNoSelections, type EditorState, type Selections } from './editorState';
@@ -23,8 +23,8 @@ interface EditorLink {
   /** The editor's state as it is now. */
   latest: { readonly current: EditorState };
   loadPeople: (request: LoadRequest) => Promise<void>;
-  /** Sends the person and keeps the outbox; '' on success, else the failure's text. */
-  sendAndRecord: (person: PersonRecord) => Promise<string>;
+  /** Sends the recorded version and keeps the outbox; '' on success, else the failure's text. */
+  sendAndRecord: (person: PersonRecord, entry: OutboxEntry) => Promise<string>;
 }
 
 const kClosed: ManualEntry = { visible: false, submitting: false, ad: '', soyad: '', telefon: '', selections: kNoSelections };
@@ -42,7 +42,6 @@ function isDuplicatePhone(error: unknown): boolean {
  */
 export function useManualEntry({ latest, loadPeople, sendAndRecord }: EditorLink) {
   const mounted = useMounted();
-  const [database] = useState(() => AppDatabase.instance);
   const [entry, setEntry] = useState<ManualEntry>(kClosed);
   const values = useRef<ManualEntry>(kClosed);
   const submitting = useRef(false);
@@ -102,11 +101,12 @@ export function useManualEntry({ latest, loadPeople, sendAndRecord }: EditorLink
     change((state) => ({ ...state, submitting: true }));
     try {
       const answers = { cinsiyet, sehirId, yasAraligi, siyasiDurumu };
-      const id = await database.insertManualPerson({ ad, soyad, gsm, ...answers });
-      const failure = await sendAndRecord(new PersonRecord({ id, ad, soyad, gsm, ...answers }));
+      // The person and their outbox entry in one transaction, before the send starts.
+      const { person, entry: unsent } = await recordManualPerson({ ad, soyad, gsm, ...answers });
+      const failure = await sendAndRecord(person, unsent);
       if (!mounted.current) return;
       close();
-      await loadPeople({ preferredId: id });
+      await loadPeople({ preferredId: person.id });
       if (!mounted.current) return;
       showMessage(failure !== '' ? 'Kayıt eklendi, API senkron hatası: ' + failure : 'Rehber dışı kişi başarıyla eklendi.');
     } catch (error) {
@@ -117,7 +117,7 @@ export function useManualEntry({ latest, loadPeople, sendAndRecord }: EditorLink
     } finally {
       submitting.current = false;
     }
-  }, [change, close, database, loadPeople, mounted, sendAndRecord]);
+  }, [change, close, loadPeople, mounted, sendAndRecord]);
 
   return { entry, showAddManualPersonModal, close, setAd, setSoyad, setTelefon, select, submit };
 }

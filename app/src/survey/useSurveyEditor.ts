@@ -4,9 +4,8 @@ import { AuthSessionStore } from '../auth/sessionStore';
 import { importDeviceContacts, type ImportProgress } from '../import/contactImport';
 import { readAssetText } from '../platform/assets';
 import { requestPersistentStorage } from '../platform/persistentStorage';
-import * as directory from '../remote/directoryClient';
-import { markSent, markUnsent, readOutbox, subscribeOutbox } from '../remote/outbox';
-import { sendOutboxSoon } from '../remote/outboxSender';
+import { deleteLocalPerson, readOutbox, recordAnswers, subscribeOutbox, type OutboxEntry } from '../remote/outbox';
+import { deliver, sendOutboxSoon } from '../remote/outboxSender';
 import { withSendLock } from '../remote/sendLock';
 import { AppDatabase } from '../store/database';
 import { normalizePhone, type PersonRecord } from '../store/person';
@@ -184,38 +183,26 @@ export function useSurveyEditor(opening: LoadRequest) {
     }
   }, [latest, loadPeople, mounted, update]);
 
-  /** Sends one person with the stored session; fails with a Turkish message, or the network's own. */
-  const syncPersonToRemote = useCallback(
-    async (person: PersonRecord) => {
-      const session = await sessionStore.readSession();
-      if (session === null) throw new AppError('Token veya il bilgisi bulunamadı. Tekrar giriş yapın.');
-      await directory.syncPersonToRemote(person, session);
-    },
-    [sessionStore],
-  );
-
   /**
-   * Sends the person and keeps the outbox in step: a failed send puts the phone
-   * in it, a successful one takes it out. Gives the failure's text, or '' when
-   * the server took the record. Nothing here undoes the local write.
+   * Sends the recorded version in the member's turn of the send lock (ahead of
+   * the automatic sender's waiting turns); the outbox entry written with the
+   * answers stays until the server acknowledges it. Gives the failure's text,
+   * or '' when the server took the record. Nothing here undoes the local write.
    */
   const sendAndRecord = useCallback(
-    async (person: PersonRecord): Promise<string> => {
-      let failure = '';
-      let refusal: string | null = null;
+    async (person: PersonRecord, entry: OutboxEntry): Promise<string> => {
       try {
-        await withSendLock(() => syncPersonToRemote(person));
+        await withSendLock(async () => {
+          const session = await sessionStore.readSession();
+          if (session === null) throw new AppError('Token veya il bilgisi bulunamadı. Tekrar giriş yapın.');
+          await deliver(person, entry, session);
+        });
+        return '';
       } catch (error) {
-        failure = String(error);
-        if (error instanceof directory.ServerRefusal) refusal = error.message;
+        return String(error);
       }
-      const unsent = failure !== '';
-      // A failed outbox write leaves the chip wrong, never the answers; the notice still says what happened.
-      await (unsent ? markUnsent(person.gsm, refusal) : markSent(person.gsm)).catch(() => undefined);
-      if (mounted.current) update((current) => withUnsent(current, person.gsm, unsent, refusal));
-      return failure;
     },
-    [mounted, syncPersonToRemote, update],
+    [sessionStore],
   );
 
   const saving = useRef(false);
@@ -240,8 +227,9 @@ export function useSurveyEditor(opening: LoadRequest) {
     update((state) => ({ ...state, isSaving: true }));
     try {
       const updated = person.copyWith({ ad, soyad, cinsiyet, sehirId, yasAraligi, siyasiDurumu });
-      await database.updatePerson(updated);
-      const failure = await sendAndRecord(updated);
+      // The answers and their outbox entry in one transaction, before the send starts.
+      const entry = await recordAnswers(updated);
+      const failure = await sendAndRecord(updated, entry);
       if (!mounted.current) return;
       update((state) => withSavedPerson(state, updated));
       persistCurrentPersonProgress();
@@ -254,7 +242,7 @@ export function useSurveyEditor(opening: LoadRequest) {
       saving.current = false;
       if (mounted.current) update((state) => ({ ...state, isSaving: false }));
     }
-  }, [database, latest, mounted, persistCurrentPersonProgress, sendAndRecord, update]);
+  }, [latest, mounted, persistCurrentPersonProgress, sendAndRecord, update]);
 
   const { confirmation, ask, answer: answerConfirmation } = useConfirmation();
   const deleting = useRef(false);
@@ -281,8 +269,7 @@ export function useSurveyEditor(opening: LoadRequest) {
     deleting.current = true;
     update((state) => ({ ...state, isDeleting: true }));
     try {
-      await database.deletePerson(person.id);
-      await markSent(person.gsm).catch(() => undefined);
+      await deleteLocalPerson({ id: person.id });
       if (!mounted.current) return;
       update((state) => withUnsent(withPersonRemoved(state, person.id), person.gsm, false));
       persistCurrentPersonProgress();
@@ -293,7 +280,7 @@ export function useSurveyEditor(opening: LoadRequest) {
       deleting.current = false;
       if (mounted.current) update((state) => ({ ...state, isDeleting: false }));
     }
-  }, [ask, database, latest, mounted, persistCurrentPersonProgress, update]);
+  }, [ask, latest, mounted, persistCurrentPersonProgress, update]);
 
   const { entry: manualEntry, ...manualEntryActions } = useManualEntry({ latest, loadPeople, sendAndRecord });
 
