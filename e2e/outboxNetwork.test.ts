@@ -5,6 +5,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
 
+import { expectAccessible } from './accessibility.ts';
 import { demoMember, launchPersistentProfile } from './harness.ts';
 import {
   AnswerTally,
@@ -115,6 +116,7 @@ describe('the outbox on a weak network', () => {
     await page.getByText(/12 saniye/).first().waitFor({ timeout: kGivesUpWithinMs });
     assert.ok(await saveButton(page).isEnabled());
     assert.ok(Date.now() - pressed < kGivesUpWithinMs);
+    await expectAccessible(page, 'Rehberim, kayıt zaman aşımına uğradı');
 
     const next = Date.now();
     await saveDelivered();

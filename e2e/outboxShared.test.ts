@@ -5,6 +5,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
 
+import { expectAccessible } from './accessibility.ts';
 import { demoMember, launchPersistentProfile } from './harness.ts';
 import {
   AnswerTally,
@@ -110,6 +111,7 @@ describe('one browser, shared', () => {
     await second.goto(field.appUrl);
     await second.getByText('Uygulama başka bir sekmede açık.').waitFor({ timeout: 30_000 });
     assert.doesNotMatch(await second.evaluate(() => document.body.innerText), kWrongScreen);
+    await expectAccessible(second, 'Uygulama başka bir sekmede açık');
 
     await second.getByRole('button', { name: 'Burada Aç' }).click();
     await shownGsm(second);
