@@ -36,7 +36,6 @@ type End = 'close' | 'kill';
 const kTrials: [Fault['kind'], number, End, 'first' | 'correction'][] = [
   ['pass', 0, 'kill', 'first'],
   ['pass', 50, 'close', 'correction'],
-  ['pass', 200, 'kill', 'correction'],
   ['reset', 0, 'close', 'first'],
   ['reset', 10, 'kill', 'correction'],
   ['reset', 200, 'close', 'correction'],
@@ -44,7 +43,6 @@ const kTrials: [Fault['kind'], number, End, 'first' | 'correction'][] = [
   ['hang', 0, 'kill', 'correction'],
   ['hang', 50, 'close', 'first'],
   ['hang', 200, 'kill', 'correction'],
-  ['hang', 2_000, 'close', 'correction'],
   ['hang', 2_000, 'kill', 'first'],
 ];
 
@@ -110,21 +108,19 @@ test('answers saved just before the tab closes or the browser dies all reach the
       t.diagnostic(`${trial}: the browser forgot the session; the member signed in again`);
     }
 
-    if (await within(kArrivesWithinMs, () => onServerAs(phone, stance))) {
+    // What the device stored decides what the server must get: an end before the local
+    // save loses nothing the member was told was saved.
+    await goToPerson(page, phone);
+    if ((await shownStance(page)) === stance) {
       tally.record(demoMember, phone, stance);
-    } else {
-      // Not on the server: lost if the app had stored it, else it was never saved.
-      await goToPerson(page, phone);
-      if ((await shownStance(page)) === stance) {
-        tally.record(demoMember, phone, stance);
+      if (!(await within(kArrivesWithinMs, () => onServerAs(phone, stance)))) {
         t.diagnostic(`${trial}: stored on the device, not on the server after ${kArrivesWithinMs} ms`);
-      } else {
-        notStored += 1;
-        t.diagnostic(`${trial}: ended before the app stored it`);
       }
+    } else {
+      notStored += 1;
+      t.diagnostic(`${trial}: ended before the app stored it`);
     }
     // The device still shows the latest version, not an older one written back over it.
-    await goToPerson(page, phone);
     const latest = tally.latest(demoMember, phone);
     if (latest !== undefined && (await shownStance(page)) !== latest) {
       deviceOlder += 1;

@@ -65,6 +65,13 @@ async function saveDelivered(): Promise<string> {
   return phone;
 }
 
+/** Reopens the editor, whose opening starts the sender, and waits for the outbox to empty. */
+async function outboxEmptiedOnOpening(): Promise<void> {
+  await page.reload();
+  await shownGsm(page);
+  await page.getByText(/^Gönderilmeyen: /).waitFor({ state: 'detached', timeout: 10_000 });
+}
+
 async function backTo(phone: string): Promise<void> {
   await page.getByRole('button', { name: 'Önceki' }).click();
   await goToPerson(page, phone);
@@ -121,9 +128,12 @@ describe('the outbox on a weak network', () => {
     const next = Date.now();
     await saveDelivered();
     assert.ok(Date.now() - next < 5_000, 'the next save did not wait behind the stalled one');
+    // The stalled one was never acknowledged, so it is still unsent; the sender's pass on opening clears it.
+    await outboxEmptiedOnOpening();
   });
 
   test('a person deleted on "Eklenmiş Kişiler" while the sender resends them stays deleted', async () => {
+    await outboxEmptiedOnOpening();
     const phone = await saveDelivered();
     // A correction that cannot be sent: it waits in the outbox.
     field.proxy.set({ kind: 'reset' }, Infinity, kCrud);
@@ -159,28 +169,36 @@ describe('the outbox on a weak network', () => {
   });
 
   test('after a reload offline, the outbox is sent within 2 s of the connection coming back', async () => {
+    await outboxEmptiedOnOpening();
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 30_000 });
     await field.system.stopServer();
+    let serverDown = true;
     await context.setOffline(true);
-    await page.reload();
-    const unsent: [string, string][] = [];
-    for (let i = 0; i < 2; i++) {
-      const stance = tally.nextStance(demoMember, await shownGsm(page));
-      const phone = await fillAnswers(page, stance);
-      await saveAndMoveOn(page, phone);
-      tally.record(demoMember, phone, stance);
-      unsent.push([phone, stance]);
-    }
-    await page.getByText('Gönderilmeyen: 2', { exact: true }).waitFor();
+    try {
+      await page.reload();
+      const unsent: [string, string][] = [];
+      for (let i = 0; i < 2; i++) {
+        const stance = tally.nextStance(demoMember, await shownGsm(page));
+        const phone = await fillAnswers(page, stance);
+        await saveAndMoveOn(page, phone);
+        tally.record(demoMember, phone, stance);
+        unsent.push([phone, stance]);
+      }
+      await page.getByText('Gönderilmeyen: 2', { exact: true }).waitFor();
 
-    await field.system.startServer();
-    const back = Date.now();
-    await context.setOffline(false);
-    const arrived = await within(2_000, async () => {
-      const held = await directoryOf(field.system);
-      return unsent.every(([phone, stance]) => held.some((record) => record.telefon === phone && record.siyasi_durum === stanceCode(stance)));
-    });
-    assert.ok(arrived, `the outbox was not sent within 2 s of the connection's return (${Date.now() - back} ms)`);
+      await field.system.startServer();
+      serverDown = false;
+      const back = Date.now();
+      await context.setOffline(false);
+      const arrived = await within(2_000, async () => {
+        const held = await directoryOf(field.system);
+        return unsent.every(([phone, stance]) => held.some((record) => record.telefon === phone && record.siyasi_durum === stanceCode(stance)));
+      });
+      assert.ok(arrived, `the outbox was not sent within 2 s of the connection's return (${Date.now() - back} ms)`);
+    } finally {
+      await context.setOffline(false);
+      if (serverDown) await field.system.startServer();
+    }
   });
 
   test('the tally over this file', async (t) => {
