@@ -11,6 +11,7 @@ import { withSendLock } from '../remote/sendLock';
 import { AppDatabase } from '../store/database';
 import { RemotePeoplePage } from '../remote/RemotePeoplePage';
 import { ContactSurveyPage } from '../survey/ContactSurveyPage';
+import { keepAnswersForReload } from '../survey/keptAnswers';
 import { SectionDrawerContext } from '../ui/sectionDrawer';
 import { navigationRef, type RootStackParamList } from '../ui/navigation';
 import { kScreenBackground } from '../ui/theme';
@@ -20,8 +21,12 @@ import { setTabRelease } from './tabRelease';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-/** Another tab takes the app: the save or send under way finishes, then the database closes for good in this page. */
+/**
+ * Another tab takes the app: the form's unsaved answers go with it, the save or
+ * send under way finishes, then the database closes for good in this page.
+ */
 async function releaseDatabaseForAnotherTab(): Promise<void> {
+  await keepAnswersForReload().catch(() => undefined);
   await withSendLock(() => Promise.resolve());
   await AppDatabase.instance.release();
 }
