@@ -9,13 +9,13 @@ import { useTabHolder, type TabState } from './useTabHolder';
 const kNotices: Record<Exclude<TabState, 'checking' | 'held'>, { title: string; text: string }> = {
   elsewhere: {
     title: 'Uygulama başka bir sekmede açık.',
-    text: 'Kayıtlarınız yerinde. Bu sekmede devam etmek için "Burada Aç"a dokunun; diğer sekme elindeki kaydı bitirip bırakır.',
+    text: 'Kayıtlarınız yerinde. Bu sekmede devam etmek için "Burada Aç" düğmesine dokunun; diğer sekme elindeki kaydı bitirip bırakır.',
   },
   taking: { title: 'Uygulama başka bir sekmede açık.', text: 'Diğer sekmenin kaydını bitirmesi bekleniyor…' },
   leaving: { title: 'Uygulama başka bir sekmede açılıyor.', text: 'Bu sekmedeki kayıt tamamlanıyor…' },
   moved: {
     title: 'Uygulama başka bir sekmede açıldı.',
-    text: 'Bu sekmedeki kayıtlar tamamlandı. Burada devam etmek için "Burada Aç"a dokunun.',
+    text: 'Bu sekmedeki kayıtlar tamamlandı. Burada devam etmek için "Burada Aç" düğmesine dokunun.',
   },
 };
 
