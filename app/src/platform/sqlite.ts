@@ -11,9 +11,35 @@ import { queuedDatabase, type SqlDatabase, type SqlParams } from './sqlDatabase'
  */
 const kWebJournalMode = 'PRAGMA journal_mode = TRUNCATE';
 
+/**
+ * The browser's SQLite keeps its files in a fixed pool of six, two per database
+ * (the file and its journal): a fourth member's directory finds no room.
+ */
+const kWebPoolFullMessage =
+  'Bu tarayıcıda yeni bir rehber dosyasına yer kalmadı: bir tarayıcı en çok üç üyenin rehberini tutabilir. ' +
+  'Lütfen kendi cihazınızı ya da başka bir tarayıcıyı kullanın.';
+
+/** Shown as its message alone, as the platform's other errors are. */
+class StorageFullError extends Error {
+  override toString(): string {
+    return this.message;
+  }
+}
+
+async function openOnPlatform(name: string): Promise<SQLite.SQLiteDatabase> {
+  try {
+    return await SQLite.openDatabaseAsync(name);
+  } catch (error) {
+    if (Platform.OS === 'web' && /unable to open database file|cannot create file/i.test(String(error))) {
+      throw new StorageFullError(kWebPoolFullMessage, { cause: error });
+    }
+    throw error;
+  }
+}
+
 /** Opens (creating when missing) the database `name` in the platform's default database directory. */
 export async function openDatabase(name: string): Promise<SqlDatabase> {
-  const db = await SQLite.openDatabaseAsync(name);
+  const db = await openOnPlatform(name);
   if (Platform.OS === 'web') await db.execAsync(kWebJournalMode);
   const writes = new WriteStatements(db);
   return queuedDatabase({

@@ -24,7 +24,7 @@ export const kRetryDelaysMs = [30_000, 60_000, 120_000, 300_000] as const;
  * backoff takes over.
  */
 export const kSettlingRetryMs = 1_000;
-export const kSettlingRetries = 8;
+export const kSettlingRetries = 10;
 
 type SendOutcome = 'sent' | 'skipped' | 'refused' | 'failed' | 'offline';
 
@@ -131,9 +131,10 @@ export function sendOutboxSoon(): void {
   startPass();
 }
 
-/** The connection is back: a pass now, and quick retries while the network is still settling. */
+/** The connection is back: a pass now, quick retries while the network is still settling, and the backoff from its first step. */
 function connectionRestored(): void {
   settlingLeft = kSettlingRetries;
+  retries = 0;
   startPass();
 }
 

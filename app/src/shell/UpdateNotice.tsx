@@ -3,11 +3,20 @@ import { StyleSheet } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
 import { applyUpdate, watchForUpdates } from '../platform/appUpdates';
+import { keepAnswersForReload } from '../survey/keptAnswers';
+
+/** The new build reloads the page: the answers chosen but not saved are kept for it first. */
+function reloadKeepingAnswers(): void {
+  void keepAnswersForReload()
+    .catch(() => undefined)
+    .then(applyUpdate);
+}
 
 /**
  * "Yeni sürüm hazır." near the top of the window once a new build waits, below a
  * screen's top bar and apart from the transient notices at the bottom. It stays
  * until the member takes it or closes it; the next start brings the build anyway.
+ * "Yenile" keeps the current person's unsaved answers across the reload.
  */
 export function UpdateNotice() {
   const [ready, setReady] = useState(false);
@@ -19,7 +28,7 @@ export function UpdateNotice() {
       duration={Infinity}
       wrapperStyle={styles.wrapper}
       style={styles.notice}
-      action={{ label: 'Yenile', accessibilityLabel: 'Yenile', onPress: applyUpdate }}
+      action={{ label: 'Yenile', accessibilityLabel: 'Yenile', onPress: reloadKeepingAnswers }}
       // Named, so that Paper draws it through the app's icon setting (hidden from assistive technology).
       icon="close"
       onIconPress={() => setReady(false)}

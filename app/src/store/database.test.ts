@@ -503,12 +503,12 @@ describe('one file per member', () => {
     expect(await directory.fetchAllPeople()).toHaveLength(1);
   });
 
-  test('a released directory refuses to open until it is reclaimed', async () => {
+  test('a released directory finishes what was queued and then refuses to open again', async () => {
     const { directory } = device();
-    await directory.insertImportedPeople([imported('05321234567')]);
+    const queued = directory.insertImportedPeople([imported('05321234567')]);
     await directory.release();
+    expect(await queued).toBe(1);
     await expect(directory.fetchAllPeople()).rejects.toThrow(kDatabaseReleasedMessage);
-    directory.reclaim();
-    expect(await directory.fetchAllPeople()).toHaveLength(1);
+    expect(new Database(filePath()).prepare('SELECT COUNT(*) FROM kisiler').pluck().get()).toBe(1);
   });
 });

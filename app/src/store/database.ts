@@ -299,14 +299,10 @@ export class AppDatabase {
     return this.closing;
   }
 
-  /** Closes the handle and refuses to open it again until `reclaim`: another tab of the web app holds the file now. */
+  /** Closes the handle and refuses to open it again: another tab of the web app takes the file. */
   release(): Promise<void> {
     this.released = true;
     return this.close();
-  }
-
-  reclaim(): void {
-    this.released = false;
   }
 
   /** Runs `work` in one transaction of the member's file. */

@@ -180,6 +180,12 @@ export function withUnsent(state: EditorState, gsm: string, unsent: boolean, ref
   return { ...state, unsentGsms, refusals: refusal === null ? refusals : { ...refusals, [gsm]: refusal } };
 }
 
+/** The form kept across a reload comes back only onto the person it was kept for. */
+export function withKeptAnswers(state: EditorState, kept: { personId: number; ad: string; soyad: string; selections: Selections } | null): EditorState {
+  if (kept === null || currentPerson(state)?.id !== kept.personId) return state;
+  return { ...state, ad: kept.ad, soyad: kept.soyad, selections: kept.selections };
+}
+
 export function withOutbox(state: EditorState, outbox: OutboxState): EditorState {
   return { ...state, unsentGsms: new Set(outbox.gsms), refusals: outbox.refusals };
 }

@@ -24,11 +24,13 @@ import {
   withPeopleLoaded,
   withPersonRemoved,
   withSavedPerson,
+  withKeptAnswers,
   withOutbox,
   withUnsent,
   type EditorState,
   type Selections,
 } from './editorState';
+import { provideKeptAnswers, takeKeptAnswers } from './keptAnswers';
 import { SurveyProgressStore } from './progressStore';
 import { useConfirmation } from '../ui/useConfirmation';
 import { useManualEntry } from './useManualEntry';
@@ -134,13 +136,25 @@ export function useSurveyEditor(opening: LoadRequest) {
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    void loadDefaultCityFromSession();
-    void loadCityOptions();
-    void loadPeople(openedWith);
+    // The form kept across an update's reload goes back once people and cities are in.
+    void Promise.all([loadDefaultCityFromSession(), loadCityOptions(), loadPeople(openedWith)])
+      .then(takeKeptAnswers)
+      .then((kept) => mounted.current && update((current) => withKeptAnswers(current, kept)))
+      .catch(() => undefined);
     sendOutboxSoon();
     // Only a signed-in member gets here; the browser decides on its own, without asking.
     void requestPersistentStorage().catch(() => false);
-  }, [loadCityOptions, loadDefaultCityFromSession, loadPeople, openedWith]);
+  }, [loadCityOptions, loadDefaultCityFromSession, loadPeople, mounted, openedWith, update]);
+
+  useEffect(
+    () =>
+      provideKeptAnswers(() => {
+        const person = currentPerson(latest.current);
+        const { ad, soyad, selections } = latest.current;
+        return person === null ? null : { personId: person.id, ad, soyad, selections };
+      }),
+    [latest],
+  );
 
   // The automatic sender changes the outbox behind the editor's back: chips and count follow it.
   useEffect(() => subscribeOutbox((outbox) => update((current) => withOutbox(current, outbox))), [update]);

@@ -1,0 +1,39 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+
+import { preferenceEntries, preferences } from '../../test/platform/preferences';
+import { answerAll, choiceField, kAnswersShown, openSurvey, plainPeople, renderSurvey, setUpDirectoryPeer, waitForPeople } from '../../test/surveyScreen';
+import { kKeptAnswersKey, keepAnswersForReload } from './keptAnswers';
+import { kSurveyLastPersonIdKey } from './progressStore';
+
+setUpDirectoryPeer();
+
+const shownAnswer = (field: string, label: string) => within(choiceField(field)).queryByText(label);
+
+describe('answers kept across an update', () => {
+  test('the unsaved answers of the current person come back after the reload, once', async () => {
+    const view = await openSurvey(plainPeople(2));
+    answerAll(kAnswersShown);
+    fireEvent.changeText(screen.getByLabelText('Ad'), 'Düzeltilmiş');
+    await act(keepAnswersForReload);
+    view.unmount();
+
+    renderSurvey();
+    await waitForPeople();
+    expect(screen.getByLabelText('Ad').props.value).toBe('Düzeltilmiş');
+    expect(shownAnswer('Siyasi Durumu', kAnswersShown.siyasiDurumu)).toBeTruthy();
+    expect(shownAnswer('Şehir', kAnswersShown.sehir)).toBeTruthy();
+    expect(preferenceEntries()).not.toHaveProperty(kKeptAnswersKey);
+  });
+
+  test.each([
+    ['another person opens', JSON.stringify({ personId: 2, ad: 'Başka', soyad: '', selections: { cinsiyet: 'Erkek', sehirId: null, yasAraligi: null, siyasiDurumu: null } })],
+    ['the entry is damaged', '{"personId": 1, "ad": 3}'],
+  ])('nothing is applied when %s', async (_case, stored) => {
+    await preferences.setInt(kSurveyLastPersonIdKey, 1);
+    await preferences.setString(kKeptAnswersKey, stored);
+    await openSurvey(plainPeople(2));
+    expect(screen.getByLabelText('Ad').props.value).toBe('Kişi 1');
+    expect(shownAnswer('Cinsiyet', 'Erkek')).toBeNull();
+    expect(preferenceEntries()).not.toHaveProperty(kKeptAnswersKey);
+  });
+});
