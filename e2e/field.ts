@@ -7,11 +7,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import assert from 'node:assert/strict';
+import { after, before } from 'node:test';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { startFaultProxy, type FaultProxy } from './faultProxy.ts';
-import { chromiumPath, demoMember, kChromiumArgs, startSystem, type RunningSystem } from './harness.ts';
-import { choose, openDrawerEntry, type ServerRecord } from './journeys.ts';
+import { chromiumPath, demoMember, kChromiumArgs, launchPersistentProfile, startSystem, type RunningSystem } from './harness.ts';
+import { choose, importVcardFixture, openDrawerEntry, signInAsDemoMember, type ServerRecord } from './journeys.ts';
 
 const repoRoot = join(import.meta.dirname, '..');
 
@@ -48,6 +49,40 @@ export async function startFieldSystem(): Promise<FieldSystem> {
       }
     },
   };
+}
+
+export interface FieldJourney {
+  field: FieldSystem;
+  context: BrowserContext;
+  /** Signed in as the demo member, with the vCard fixture imported, on "Rehberim". */
+  page: Page;
+}
+
+/**
+ * One field system and persistent profile for a journey file: set up before its tests
+ * (after `prepare`, given the system before the browser starts), ended after them.
+ */
+export function useFieldJourney(prepare: (field: FieldSystem) => Promise<void> = async () => undefined): FieldJourney {
+  const journey = {} as FieldJourney;
+  let closeProfile: () => Promise<void> = async () => undefined;
+  before(async () => {
+    journey.field = await startFieldSystem();
+    await prepare(journey.field);
+    ({ context: journey.context, close: closeProfile } = await launchPersistentProfile());
+    journey.page = await journey.context.newPage();
+    await journey.page.goto(journey.field.appUrl);
+    await signInAsDemoMember(journey.page);
+    await importVcardFixture(journey.page);
+    await openDrawerEntry(journey.page, 'Rehberim');
+  });
+  after(async () => {
+    try {
+      await closeProfile();
+    } finally {
+      await journey.field?.stop();
+    }
+  });
+  return journey;
 }
 
 /** Adds a member with the members command, as an organisation admin would. */

@@ -2,11 +2,11 @@
 // gave up on it, an answer that stalls after its head, a delete while the sender's
 // resend is under way, and the connection's return after the app was opened offline.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { before, describe, test } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { expectAccessible } from './accessibility.ts';
-import { demoMember, launchPersistentProfile } from './harness.ts';
+import { demoMember } from './harness.ts';
 import {
   AnswerTally,
   assertTally,
@@ -18,38 +18,22 @@ import {
   shownGsm,
   shownStance,
   stanceCode,
-  startFieldSystem,
+  useFieldJourney,
   within,
   type FieldSystem,
 } from './field.ts';
-import { importVcardFixture, openDrawerEntry, signInAsDemoMember } from './journeys.ts';
+import { openDrawerEntry } from './journeys.ts';
 
 const kCrud = '/api/rehber_crud.php';
 // The app's limit for one whole exchange is 12 s; this is that with room for a busy machine.
 const kGivesUpWithinMs = 14_000;
 
+const journey = useFieldJourney();
 let field: FieldSystem;
 let context: BrowserContext;
 let page: Page;
-let closeProfile: () => Promise<void> = async () => undefined;
+before(() => ({ field, context, page } = journey));
 const tally = new AnswerTally();
-
-before(async () => {
-  field = await startFieldSystem();
-  ({ context, close: closeProfile } = await launchPersistentProfile());
-  page = await context.newPage();
-  await page.goto(field.appUrl);
-  await signInAsDemoMember(page);
-  await importVcardFixture(page);
-  await openDrawerEntry(page, 'Rehberim');
-});
-after(async () => {
-  try {
-    await closeProfile();
-  } finally {
-    await field?.stop();
-  }
-});
 
 async function serverStance(phone: string): Promise<string | undefined> {
   return (await directoryOf(field.system)).find((record) => record.telefon === phone)?.siyasi_durum as string | undefined;
@@ -157,6 +141,9 @@ describe('the outbox on a weak network', () => {
     field.proxy.release();
     await page.getByText('Kişi silindi.').waitFor({ timeout: kGivesUpWithinMs });
     await field.proxy.settled();
+    // The resend was answered first, then the delete went: the delete waited for the send in flight.
+    const landed = field.proxy.deliveries.filter((delivery) => delivery.body.includes(phone)).slice(-2);
+    assert.deepEqual(landed.map((delivery) => delivery.path), [kCrud, '/api/rehber_delete.php']);
     tally.forget(demoMember, phone);
     assert.equal(await serverStance(phone), undefined, 'the person came back on the server');
 

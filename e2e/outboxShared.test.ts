@@ -2,11 +2,11 @@
 // two tabs. Each member's answers stay theirs, sent under their own account, and a
 // second tab says in Turkish where the app is open instead of showing an empty directory.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { before, describe, test } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { expectAccessible } from './accessibility.ts';
-import { demoMember, launchPersistentProfile } from './harness.ts';
+import { demoMember } from './harness.ts';
 import {
   AnswerTally,
   addMember,
@@ -19,41 +19,24 @@ import {
   shownGsm,
   signIn,
   stanceCode,
-  startFieldSystem,
+  useFieldJourney,
   within,
   type FieldMember,
   type FieldSystem,
 } from './field.ts';
-import { importVcardFixture, openDrawerEntry, signInAsDemoMember } from './journeys.ts';
+import { openDrawerEntry } from './journeys.ts';
 
 const kCrud = '/api/rehber_crud.php';
 const kWelcome = "Mirvelen'e hoş geldiniz";
 // Text that means the member was shown a raw browser failure or an empty directory.
 const kWrongScreen = /NoModificationAllowedError|Access Handles|Invalid VFS|Uygulama hafızasında henüz kişi yok/;
 
+const journey = useFieldJourney((field) => addMember(field.system, kSecondMember));
 let field: FieldSystem;
 let context: BrowserContext;
 let page: Page;
-let closeProfile: () => Promise<void> = async () => undefined;
+before(() => ({ field, context, page } = journey));
 const tally = new AnswerTally();
-
-before(async () => {
-  field = await startFieldSystem();
-  await addMember(field.system, kSecondMember);
-  ({ context, close: closeProfile } = await launchPersistentProfile());
-  page = await context.newPage();
-  await page.goto(field.appUrl);
-  await signInAsDemoMember(page);
-  await importVcardFixture(page);
-  await openDrawerEntry(page, 'Rehberim');
-});
-after(async () => {
-  try {
-    await closeProfile();
-  } finally {
-    await field?.stop();
-  }
-});
 
 async function onServer(member: FieldMember, phone: string, stance: string): Promise<boolean> {
   return (await directoryOf(field.system, member)).some((record) => record.telefon === phone && record.siyasi_durum === stanceCode(stance));
