@@ -2,8 +2,9 @@
 // two tabs. Each member's answers stay theirs, sent under their own account, and a
 // second tab says in Turkish where the app is open instead of showing an empty directory.
 import assert from 'node:assert/strict';
-import { before, describe, test } from 'node:test';
-import type { BrowserContext, Page } from 'playwright-core';
+import { describe, test } from 'node:test';
+
+import type { Page } from 'playwright-core';
 
 import { expectAccessible } from './accessibility.ts';
 import { demoMember } from './harness.ts';
@@ -22,7 +23,6 @@ import {
   useFieldJourney,
   within,
   type FieldMember,
-  type FieldSystem,
 } from './field.ts';
 import { openDrawerEntry } from './journeys.ts';
 
@@ -32,14 +32,10 @@ const kWelcome = "Mirvelen'e hoş geldiniz";
 const kWrongScreen = /NoModificationAllowedError|Access Handles|Invalid VFS|Uygulama hafızasında henüz kişi yok/;
 
 const journey = useFieldJourney((field) => addMember(field.system, kSecondMember));
-let field: FieldSystem;
-let context: BrowserContext;
-let page: Page;
-before(() => ({ field, context, page } = journey));
 const tally = new AnswerTally();
 
 async function onServer(member: FieldMember, phone: string, stance: string): Promise<boolean> {
-  return (await directoryOf(field.system, member)).some((record) => record.telefon === phone && record.siyasi_durum === stanceCode(stance));
+  return (await directoryOf(journey.field.system, member)).some((record) => record.telefon === phone && record.siyasi_durum === stanceCode(stance));
 }
 
 async function answerShown(target: Page, member: FieldMember): Promise<[string, string]> {
@@ -52,46 +48,46 @@ async function answerShown(target: Page, member: FieldMember): Promise<[string, 
 
 describe('one browser, shared', () => {
   test('a second member neither sees nor sends the first one’s directory, and the first one’s unsent answers leave under their own account', async () => {
-    const sent = [await answerShown(page, demoMember), await answerShown(page, demoMember)];
-    field.proxy.set({ kind: 'reset' }, Infinity, kCrud);
-    const unsent = [await answerShown(page, demoMember), await answerShown(page, demoMember)];
-    await page.getByText('Gönderilmeyen: 2', { exact: true }).waitFor();
-    field.proxy.set({ kind: 'pass' });
+    const sent = [await answerShown(journey.page, demoMember), await answerShown(journey.page, demoMember)];
+    journey.field.proxy.set({ kind: 'reset' }, Infinity, kCrud);
+    const unsent = [await answerShown(journey.page, demoMember), await answerShown(journey.page, demoMember)];
+    await journey.page.getByText('Gönderilmeyen: 2', { exact: true }).waitFor();
+    journey.field.proxy.set({ kind: 'pass' });
 
     // Nothing is lost by signing out, so the sign-out asks nothing.
-    await openDrawerEntry(page, 'Çıkış Yap');
-    await page.getByText(kWelcome).waitFor();
-    assert.equal(await page.getByText(/henüz sunucuya gönderilmedi/).count(), 0);
+    await openDrawerEntry(journey.page, 'Çıkış Yap');
+    await journey.page.getByText(kWelcome).waitFor();
+    assert.equal(await journey.page.getByText(/henüz sunucuya gönderilmedi/).count(), 0);
 
-    await signIn(page, kSecondMember);
+    await signIn(journey.page, kSecondMember);
     const aPhones = [...sent, ...unsent].map(([phone]) => phone);
-    await page.waitForTimeout(5_000);
-    const body = await page.evaluate(() => document.body.innerText);
+    await journey.page.waitForTimeout(5_000);
+    const body = await journey.page.evaluate(() => document.body.innerText);
     assert.deepEqual(aPhones.filter((phone) => body.includes(phone)), [], 'the second member sees the first one’s people');
-    assert.equal(await page.getByText(/^GSM: /).count(), 0, 'the second member is shown the first one’s directory');
+    assert.equal(await journey.page.getByText(/^GSM: /).count(), 0, 'the second member is shown the first one’s directory');
     // The second member's synchronisation sends nothing of the first one's either.
-    await openDrawerEntry(page, 'Eklenmiş Kişiler');
-    await page.getByRole('button', { name: 'SQLite <-> API Sync' }).click();
-    await page.getByText('Bilgiler güncellendi.', { exact: true }).waitFor();
-    assert.deepEqual(await directoryOf(field.system, kSecondMember), []);
+    await openDrawerEntry(journey.page, 'Eklenmiş Kişiler');
+    await journey.page.getByRole('button', { name: 'SQLite <-> API Sync' }).click();
+    await journey.page.getByText('Bilgiler güncellendi.', { exact: true }).waitFor();
+    assert.deepEqual(await directoryOf(journey.field.system, kSecondMember), []);
 
-    await openDrawerEntry(page, 'Çıkış Yap');
-    await page.getByText(kWelcome).waitFor();
-    await signIn(page, demoMember);
-    await page.getByText(/^GSM: /).first().waitFor();
+    await openDrawerEntry(journey.page, 'Çıkış Yap');
+    await journey.page.getByText(kWelcome).waitFor();
+    await signIn(journey.page, demoMember);
+    await journey.page.getByText(/^GSM: /).first().waitFor();
     // The sender's first backoff step is 30 s; the editor's opening starts a pass before it.
     const arrived = await within(30_000, async () => {
       const results = await Promise.all(unsent.map(([phone, stance]) => onServer(demoMember, phone, stance)));
       return results.every(Boolean);
     });
     assert.ok(arrived, 'the first member’s unsent answers reached the server under that member');
-    assert.deepEqual(await directoryOf(field.system, kSecondMember), []);
+    assert.deepEqual(await directoryOf(journey.field.system, kSecondMember), []);
   });
 
   test('a second tab says where the app is open, and takes it over on request', async () => {
-    await shownGsm(page);
-    const second = await context.newPage();
-    await second.goto(field.appUrl);
+    await shownGsm(journey.page);
+    const second = await journey.context.newPage();
+    await second.goto(journey.field.appUrl);
     await second.getByText('Uygulama başka bir sekmede açık.').waitFor({ timeout: 30_000 });
     assert.doesNotMatch(await second.evaluate(() => document.body.innerText), kWrongScreen);
     await expectAccessible(second, 'Uygulama başka bir sekmede açık');
@@ -100,8 +96,8 @@ describe('one browser, shared', () => {
     await shownGsm(second);
     assert.doesNotMatch(await second.evaluate(() => document.body.innerText), kWrongScreen);
     // The first tab let go: it no longer offers the editor.
-    assert.ok(await within(10_000, async () => !(await saveButton(page).isVisible())), 'the first tab still offers the editor');
-    assert.doesNotMatch(await page.evaluate(() => document.body.innerText), kWrongScreen);
+    assert.ok(await within(10_000, async () => !(await saveButton(journey.page).isVisible())), 'the first tab still offers the editor');
+    assert.doesNotMatch(await journey.page.evaluate(() => document.body.innerText), kWrongScreen);
 
     const [phone, stance] = await answerShown(second, demoMember);
     assert.ok(await within(5_000, () => onServer(demoMember, phone, stance)), 'the answer from the second tab reached the server');
@@ -109,6 +105,6 @@ describe('one browser, shared', () => {
   });
 
   test('the tally over this file', async (t) => {
-    assertTally('two members and two tabs on one browser', await tally.counts(field.system, [demoMember, kSecondMember]), (line) => t.diagnostic(line));
+    assertTally('two members and two tabs on one browser', await tally.counts(journey.field.system, [demoMember, kSecondMember]), (line) => t.diagnostic(line));
   });
 });
