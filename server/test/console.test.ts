@@ -450,19 +450,20 @@ describe('console pages and actions', () => {
     const page = await admin.get('/yonetim/uyeler/toplu');
     const preview = await admin.postMultipart('/yonetim/uyeler/toplu', { _csrf: csrfOf(page.text) }, { field: 'dosya', name: 'uyeler.csv', text: csv });
     assert.equal(preview.status, 200, preview.text);
-    const problems = [...preview.text.matchAll(/<tr><td class="n">(\d+)<\/td><td>[^<]*<\/td><td>[^<]*<\/td><td>[^<]*<\/td><td>([^<]+)<\/td><\/tr>/g)].map(
-      (match) => [Number(match[1]), match[2]],
+    const problems = [...preview.text.matchAll(/<tr><td class="n">(\d+)<\/td><td>[^<]*<\/td><td>[^<]*<\/td><td>[^<]*<\/td><td>(.*?)<\/td><\/tr>/g)].map(
+      (match) => [Number(match[1]), ...match[2].split(/<[^>]+>/).filter((text) => text !== '')],
     );
     assert.deepEqual(problems, [
       [2, 'Eklenebilir'],
       [3, 'T.C. Kimlik No geçersiz: kontrol haneleri tutmuyor.'],
-      [4, 'Bilinmeyen il kodu: &#34;82&#34; (1 ile 81 arası olmalı).'],
+      [4, 'İl kodu 1 ile 81 arasında bir sayı olmalı.'],
       [5, 'Bu T.C. Kimlik No dosyada tekrar ediyor (ilk kez satır 2).'],
       [6, 'Bu T.C. Kimlik No ile kayıtlı üye zaten var.'],
       [7, 'İsim boş olamaz ve en fazla 100 karakter olabilir.'],
-      [8, '3 alan olmalı (tckn,isim,il_id), 2 alan var.'],
+      [8, '3 alan olmalı (tckn,isim,il_id), 2 alan var.', 'İl kodu 1 ile 81 arasında bir sayı olmalı.'],
       [10, 'Eklenebilir'],
     ]);
+    assert.match(preview.text, /<td>6 · ANKARA<\/td>/, 'the province by its name');
     const confirm = /<input type="hidden" name="csv" value="([^"]*)">/.exec(preview.text)![1].replace(/&#(\d+);/g, (_, code) => String.fromCharCode(Number(code)));
     const added = await admin.post('/yonetim/uyeler/toplu/ekle', { _csrf: csrfOf(preview.text), csv: confirm });
     assert.match(added.text, /2 üye eklendi/);

@@ -3,7 +3,7 @@ import { AdminError, MemberAdmin } from '../memberAdmin.ts';
 import { readSettings, SettingsError } from '../settings.ts';
 import { openStorage } from '../storage/open.ts';
 import { MemberExistsError } from '../storage/storage.ts';
-import { kAdminUsage, runAdminCommand, type AdminOptions } from '../console/adminCommand.ts';
+import { kAdminUsage, runAdminCommand, type AdminOptions } from './adminCommand.ts';
 import { readNewPassword } from './password.ts';
 
 const kUsage = `Kullanım: npm run members -- <komut> [seçenekler]

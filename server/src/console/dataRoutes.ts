@@ -8,7 +8,7 @@ import { readOverview } from './overview.ts';
 import { auditPage, exportPage } from './pages/exportAndAudit.ts';
 import { overviewPage } from './pages/overview.ts';
 import { sendPage } from './reply.ts';
-import type { ConsoleContext } from './routes.ts';
+import type { ConsoleContext } from './context.ts';
 
 const kAuditShown = 500;
 
