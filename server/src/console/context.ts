@@ -6,6 +6,7 @@ import type { Limiter } from '../limiter.ts';
 import type { Limits } from '../limits.ts';
 import type { ConsoleSession, Storage } from '../storage/storage.ts';
 import type { Viewer } from './layout.ts';
+import type { StopList } from '../rights/stopList.ts';
 import type { TotpKeys } from './totpKeys.ts';
 
 /** Who may reach a route: anyone, a session still enrolling its second factor, or a signed-in account (of a role). */
@@ -30,6 +31,8 @@ export interface ConsoleOptions {
   decoyHash: string;
   secureCookies: boolean;
   totpKeys: TotpKeys;
+  stopList: StopList;
+  retentionDays: number;
 }
 
 /** What the console's route modules share. */
@@ -40,7 +43,7 @@ export interface ConsoleContext extends ConsoleOptions {
 
 
 export function consoleContext(options: ConsoleOptions): ConsoleContext {
-  const { storage, clock, limits, limiter, decoyHash, secureCookies, totpKeys } = options;
+  const { storage, clock, limits, limiter, decoyHash, secureCookies, totpKeys, stopList, retentionDays } = options;
   // Named one by one: the plugin's own options (its prefix) must not pass on to the modules it registers.
   return {
     storage,
@@ -50,6 +53,8 @@ export function consoleContext(options: ConsoleOptions): ConsoleContext {
     decoyHash,
     secureCookies,
     totpKeys,
+    stopList,
+    retentionDays,
     async audit(request, action, detail, kullanici) {
       await storage.audit.record({
         at: clock(),
