@@ -366,7 +366,7 @@ describe('console pages and actions', () => {
     assert.equal((await readDirectory(server.url, ayseToken)).status, 200);
   });
 
-  test('the overview counts what members sent; an observer sees counts under 5 as "<5"', async () => {
+  test('the overview counts what members sent; an observer sees figures rounded to 5 and counts of 1 to 4 as "<5"', async () => {
     const full = (await admin.get('/yonetim/genel-bakis')).text;
     const cell = (page: string, row: string) => new RegExp(`<th scope="row">${row}</th><td class="n">([^<]+)</td>`).exec(page)?.[1];
     const total = (page: string, label: string) => new RegExp(`<span class="n">([^<]+)</span><span>${label}</span></li>`).exec(page)?.[1];
@@ -385,10 +385,10 @@ describe('console pages and actions', () => {
     const seen = (await observer.get('/yonetim/genel-bakis')).text;
     assert.equal(total(seen, 'Üye'), '&#60;5');
     assert.equal(total(seen, 'Kayıt'), '10');
-    assert.equal(cell(seen, 'Kararsız / Bize Oy Verebilir'), '8');
+    assert.equal(cell(seen, 'Kararsız / Bize Oy Verebilir'), '10');
     assert.equal(cell(seen, 'Kesinlikle Bize Oy Verir'), '&#60;5');
     assert.equal(cell(seen, 'Kadın'), '&#60;5');
-    assert.match(seen, /<th scope="row">34 · İSTANBUL<\/th><td class="n">&#60;5<\/td><td class="n">6<\/td>/);
+    assert.match(seen, /<th scope="row">34 · İSTANBUL<\/th><td class="n">&#60;5<\/td><td class="n">5<\/td><td class="n">0<\/td>/);
     assert.doesNotMatch(seen, /name="uye"/, 'no member filter for an observer');
 
     const filtered = (await admin.get(`/yonetim/genel-bakis?il=6&uye=${kMehmet.tckn}`)).text;

@@ -39,6 +39,15 @@ function requestOf(row: RequestRow): PersonRequest {
   };
 }
 
+/**
+ * Secure deletion overwrites what was deleted in the database file, but the write-ahead
+ * log still holds the pages as they were before: they are copied back and the log cut
+ * to nothing, so no copy of an erased person is left on disk.
+ */
+function clearWriteAheadLog(db: Db): void {
+  db.pragma('wal_checkpoint(TRUNCATE)');
+}
+
 // Numbered before the member's records go, while their versions still count.
 const kStepDeletion = `INSERT INTO directory_deletions (member_id, version) VALUES (@memberId, ${kDirectoryVersion('@memberId')} + 1)
   ON CONFLICT (member_id) DO UPDATE SET version = excluded.version`;
@@ -47,7 +56,7 @@ export class SqliteRightsStore implements RightsStore {
   private readonly statements;
   private readonly eraseNow;
 
-  constructor(db: Db) {
+  constructor(private readonly db: Db) {
     this.statements = {
       recordsOf: db.prepare<[string], HeldRecord>(
         `SELECT m.isim AS uyeIsim, m.il_id AS uyeIlId, r.telefon, r.ad, r.soyad, r.cinsiyet, r.yas_araligi AS yasAraligi,
@@ -88,7 +97,9 @@ export class SqliteRightsStore implements RightsStore {
   }
 
   async eraseAndStop(telefon: string, phoneHash: Buffer, now: number): Promise<number> {
-    return this.eraseNow.immediate(telefon, phoneHash, now);
+    const removed = this.eraseNow.immediate(telefon, phoneHash, now);
+    clearWriteAheadLog(this.db);
+    return removed;
   }
 
   async unstop(phoneHash: Buffer): Promise<boolean> {
@@ -188,7 +199,9 @@ export class SqliteRetentionStore implements RetentionStore {
   }
 
   async finishRun(runId: number, now: number): Promise<number> {
-    return this.statements.finish.get(now, runId) ?? 0;
+    const destroyed = this.statements.finish.get(now, runId) ?? 0;
+    clearWriteAheadLog(this.db);
+    return destroyed;
   }
 
   async lastRun(): Promise<RetentionRun | null> {
