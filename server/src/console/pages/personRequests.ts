@@ -34,7 +34,7 @@ function answer(categories: Parameters<typeof labelOf>[0], code: string): string
 function requestChoice(open: readonly PersonRequest[], telefon: string, alindi: string): Html {
   const matching = open.filter((request) => telefon.endsWith(request.phoneTail));
   return html`<div class="field"><label for="talep">Talep</label><select id="talep" name="talep">
-<option value="">Yeni talep (alındığı gün aşağıda)</option>
+<option value="">Yeni talep</option>
 ${matching.map((request) => html`<option value="${request.id}">#${request.id} · ${kKindLabels[request.kind]} · …${request.phoneTail} · ${kDay.format(request.receivedAt)}</option>`)}
 </select></div>
 <div class="field"><label for="alindi">Talebin alındığı gün</label><input id="alindi" name="alindi" type="date" value="${alindi}"></div>`;
@@ -50,7 +50,7 @@ ${found.records.length === 0 ? '' : html`<div class="scroll" tabindex="0" role="
 <h2>Talebi yanıtla</h2>
 <form class="row" method="post" action="${kRequestsPath}/bilgi">${csrfField(view.viewer)}<input type="hidden" name="telefon" value="${found.telefon}">
 ${requestChoice(view.open, found.telefon, view.alindi)}
-<div class="field"><label><input type="checkbox" name="onay" value="1"> Silme onayı: bu telefonun bütün kayıtları, bütün üyelerden geri dönüşsüz silinsin</label></div>
+<label class="check"><input type="checkbox" name="onay" value="1"> Silme onayı: bu telefonun bütün kayıtları, bütün üyelerden geri dönüşsüz silinsin (yalnız "Sil ve Engelle" için)</label>
 <div class="actions">
 <button type="submit">Bilgi Ver (dosya indir)</button>
 <button type="submit" formaction="${kRequestsPath}/sil">Sil ve Engelle</button>
