@@ -324,7 +324,7 @@ describe('console pages and actions', () => {
   });
 
   test('every admin page and action is refused to an observer with a Turkish answer', async () => {
-    const gets = ['/yonetim/uyeler', '/yonetim/uyeler/toplu', `/yonetim/uyeler/${kAyse.tckn}`, '/yonetim/sifre-talepleri', '/yonetim/disa-aktar', '/yonetim/denetim'];
+    const gets = ['/yonetim/uyeler', '/yonetim/uyeler/toplu', `/yonetim/uyeler/${kAyse.tckn}`, '/yonetim/sifre-talepleri', '/yonetim/disa-aktar', '/yonetim/kisi-talepleri', '/yonetim/denetim'];
     const csrf = csrfOf((await observer.get('/yonetim/genel-bakis')).text);
     const posts: [string, Record<string, string>][] = [
       ['/yonetim/uyeler', { tckn: tcknFrom('345678912'), isim: 'Yeni Üye', il: '34', sifre: 'yeni-sifre-1' }],
@@ -334,6 +334,11 @@ describe('console pages and actions', () => {
       ['/yonetim/uyeler/toplu/ekle', { csv: `${tcknFrom('456789123')},Toplu Üye,34` }],
       ['/yonetim/sifre-talepleri', { tckn: kAyse.tckn, sifre: 'baska-sifre-1' }],
       ['/yonetim/disa-aktar', {}],
+      ['/yonetim/kisi-talepleri/ara', { telefon: kPerson.telefon }],
+      ['/yonetim/kisi-talepleri/bilgi', { telefon: kPerson.telefon }],
+      ['/yonetim/kisi-talepleri/sil', { telefon: kPerson.telefon, onay: '1' }],
+      ['/yonetim/kisi-talepleri/engel-kaldir', { telefon: kPerson.telefon }],
+      ['/yonetim/kisi-talepleri/talep', { telefon: kPerson.telefon, tur: 'bilgi' }],
     ];
     for (const path of gets) {
       const page = await observer.get(path);
@@ -346,7 +351,7 @@ describe('console pages and actions', () => {
       assert.ok(page.text.includes(kAdminOnly), path);
     }
     const overview = await observer.get('/yonetim/genel-bakis');
-    assert.doesNotMatch(overview.text, /href="\/yonetim\/(uyeler|disa-aktar|denetim|sifre-talepleri)"/, 'the menu offers only what the role may use');
+    assert.doesNotMatch(overview.text, /href="\/yonetim\/(uyeler|disa-aktar|denetim|sifre-talepleri|kisi-talepleri)"/, 'the menu offers only what the role may use');
     assert.equal((await readDirectory(server.url, ayseToken)).status, 200, 'nothing was changed');
     for (const path of gets) {
       assert.equal((await admin.get(path)).status, 200, path);
