@@ -78,7 +78,7 @@ export function personRequestsPage(view: PersonRequestsView): Html {
 ${view.found === null ? '' : foundSection(view, view.found)}
 <section class="card"><h2>Talebi kaydet, sonra yanıtla</h2>
 <form class="row" method="post" action="${kRequestsPath}/talep">${csrfField(viewer)}
-<div class="field"><label for="yeni-telefon">Telefon</label><input id="yeni-telefon" name="telefon" inputmode="tel" autocomplete="off" maxlength="40" value="${view.telefon}" required></div>
+<div class="field"><label for="yeni-telefon">Talep edenin telefonu</label><input id="yeni-telefon" name="telefon" inputmode="tel" autocomplete="off" maxlength="40" value="${view.telefon}" required></div>
 <div class="field"><label for="tur">Tür</label><select id="tur" name="tur">${kRequestKinds.map((kind) => html`<option value="${kind}">${kKindLabels[kind]}</option>`)}</select></div>
 <div class="field"><label for="yeni-alindi">Alındığı gün</label><input id="yeni-alindi" name="alindi" type="date" value="${view.alindi}"></div>
 <button type="submit" class="secondary">Talebi Kaydet</button></form></section>
