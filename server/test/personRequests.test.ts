@@ -3,7 +3,10 @@ import { randomBytes } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import Fastify from 'fastify';
 import pg from 'pg';
+import { directoryRoutes } from '../src/routes/directory.ts';
+import { DirectoryAnswers } from '../src/storage/answerCache.ts';
 import { daysLeft, daysLeftText, dueAt } from '../src/rights/requests.ts';
 import { kStoppedRefusal, StopList } from '../src/rights/stopList.ts';
 import { kDayMs } from '../src/storage/recordFilter.ts';
@@ -190,4 +193,37 @@ test('the stop list is keyed: the same phone under another server key does not m
   assert.equal(await new StopList(randomBytes(32), storage.rights).isStopped(kPhone), false);
   const stored = await everythingStored(place);
   assert.ok(!stored.includes(kPhone) && !stored.includes(kPhone.slice(1)));
+});
+
+test('a send racing an erasure, checked before the erasure committed and written after it, is taken back and refused', async (t) => {
+  const place = await newPlace();
+  t.after(() => removePlace(place));
+  await addMembers(place, kAyse);
+  const storage = await openPlace(place);
+  t.after(() => storage.close());
+  const memberId = (await storage.members.findByTckn(kAyse.tckn))!.id;
+  const list = new StopList(randomBytes(32), storage.rights);
+  let checks = 0;
+  const racing = {
+    // The erasure commits just after the send's first check found the phone free.
+    async isStopped(telefon: string) {
+      const stopped = await list.isStopped(telefon);
+      if (checks++ === 0) {
+        await storage.rights.eraseAndStop(telefon, list.hash(telefon), Date.now());
+      }
+      return stopped;
+    },
+  };
+  const app = Fastify();
+  t.after(() => app.close());
+  await app.register(directoryRoutes, { directory: storage.directory, answers: new DirectoryAnswers(storage.directory), tokens: storage.tokens, clock: Date.now, stopList: racing });
+  const { token } = await storage.tokens.issue(memberId, Date.now(), kDayMs);
+  const sent = await app.inject({
+    method: 'POST',
+    url: '/api/rehber_crud.php',
+    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+    payload: { ...kPerson, telefon: kPhone, ad: kName },
+  });
+  assert.deepEqual(sent.json(), { sonuc: 0, hata: kStoppedRefusal });
+  assert.deepEqual(await storage.rights.recordsOf(kPhone), []);
 });
