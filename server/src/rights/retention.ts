@@ -2,13 +2,13 @@ import type { AuditStore } from '../storage/console.ts';
 import { kDayMs } from '../storage/recordFilter.ts';
 import type { RetentionStore, RunRefusal } from '../storage/rights.ts';
 
-export const kRunEveryMs = kDayMs;
+const kRunEveryMs = kDayMs;
 // A process that starts, or whose timer fires, within this of another's run leaves it at that:
 // several processes sharing a database destroy once a day between them, not once each.
 const kMinGapMs = 20 * 60 * 60 * 1000;
 const kLeaseMs = 10 * 60 * 1000;
 // Small enough that a batch holds the write lock for a moment only.
-export const kBatchSize = 500;
+const kBatchSize = 500;
 
 export const kRunBusy = 'Başka bir süreç şu anda saklama süresi dolan kayıtları siliyor; biraz sonra tekrar deneyin.';
 
