@@ -5,6 +5,7 @@ import { acceptJsonBodies } from '../http/bodies.ts';
 import { RequestError, refusal, type Refusal } from '../http/answers.ts';
 import type { DirectoryAnswers } from '../storage/answerCache.ts';
 import type { DirectoryRecord, DirectoryStore, TokenOwner, TokenStore, UpsertOutcome } from '../storage/storage.ts';
+import { kStoppedRefusal, type StopList } from '../rights/stopList.ts';
 import { nameProblem, type NameProblem } from '../textRules.ts';
 import { kCinsiyetCodes, kSiyasiDurumCodes, kYasAraligiCodes } from '../vocabulary.ts';
 
@@ -13,6 +14,7 @@ export interface DirectoryOptions {
   answers: DirectoryAnswers;
   tokens: TokenStore;
   clock: () => number;
+  stopList: Pick<StopList, 'isStopped'>;
 }
 
 declare module 'fastify' {
@@ -113,7 +115,7 @@ function ownerOf(request: FastifyRequest): TokenOwner {
 }
 
 export async function directoryRoutes(app: FastifyInstance, options: DirectoryOptions): Promise<void> {
-  const { directory, answers, tokens, clock } = options;
+  const { directory, answers, tokens, clock, stopList } = options;
   acceptJsonBodies(app);
   app.decorateRequest('tokenOwner', null);
 
@@ -160,9 +162,18 @@ export async function directoryRoutes(app: FastifyInstance, options: DirectoryOp
           return refusal(problem === 'malformed' ? kFieldProblems[field] : kNameProblems[field][problem]);
         }
       }
+      if (await stopList.isStopped(record.telefon)) {
+        return refusal(kStoppedRefusal);
+      }
+      const memberId = ownerOf(request).memberId;
       // An older write than the one held is acknowledged all the same: the device that
       // sent it late has nothing left to send, and the newer answer stays.
-      const outcome = await directory.upsert(ownerOf(request).memberId, record, clock(), body.kayit_zamani);
+      const outcome = await directory.upsert(memberId, record, clock(), body.kayit_zamani);
+      // An erasure that committed while this write ran may have missed it: the write is taken back.
+      if (await stopList.isStopped(record.telefon)) {
+        await directory.remove(memberId, record.telefon);
+        return refusal(kStoppedRefusal);
+      }
       return { sonuc: 1, basari: kWriteAnswers[outcome], telefon: record.telefon };
     },
   );
