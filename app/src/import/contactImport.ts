@@ -6,8 +6,7 @@
 import { requestContactsAccess, type DeviceContact } from '../platform/contacts';
 import { timeSlices } from '../platform/timers';
 import { AppDatabase, type ImportedPerson } from '../store/database';
-import { normalizePhone } from '../store/person';
-import { isForeignNumber, lineOfPhoneField } from './phoneField';
+import { readPhoneEntry } from '../store/phoneEntry';
 
 export type { DeviceContact };
 
@@ -37,9 +36,8 @@ async function peopleOf(contacts: readonly DeviceContact[]): Promise<{ people: I
     const { ad, soyad } = extractNameParts(contact);
     for (const number of contact.phoneNumbers) {
       scanned += 1;
-      const line = lineOfPhoneField(number);
-      const gsm = isForeignNumber(line) ? '' : normalizePhone(line);
-      if (gsm !== '') people.push({ ad, soyad, gsm });
+      const entry = readPhoneEntry(number);
+      if (entry.kind === 'number') people.push({ ad, soyad, gsm: entry.gsm });
     }
     await giveTheLoopATurn();
   }

@@ -1,6 +1,6 @@
 import { useRef } from 'react';
 import { ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
-import { Button, Dialog, Portal } from 'react-native-paper';
+import { Button, Dialog, HelperText, Portal } from 'react-native-paper';
 
 import { ButtonSpinner } from '../ui/ButtonSpinner';
 import { TextField } from '../ui/TextField';
@@ -58,7 +58,13 @@ export function ManualPersonDialog({ entry, actions, cityOptions }: Props) {
                 onChangeText={actions.setTelefon}
                 keyboardType="phone-pad"
                 returnKeyType="done"
+                error={entry.telefonError !== ''}
               />
+              {entry.telefonError !== '' && (
+                <HelperText type="error" role="alert" style={styles.fieldError}>
+                  {entry.telefonError}
+                </HelperText>
+              )}
               <AnswerFields selections={entry.selections} cityOptions={cityOptions} onChoose={actions.select} />
               <View style={styles.bottomSpace} />
             </ScrollView>
@@ -92,4 +98,6 @@ const styles = StyleSheet.create({
   scrollArea: { paddingHorizontal: 0 },
   fields: { paddingHorizontal: 24, paddingTop: 8, gap: 12 },
   bottomSpace: { height: 4 },
+  // Right under its field, closer than the gap between two fields.
+  fieldError: { marginTop: -10, paddingVertical: 0 },
 });
