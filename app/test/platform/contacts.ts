@@ -3,7 +3,7 @@
  * delivers (in its order), the member's answer to the permission question, and
  * failures of the question or of the read.
  */
-import type { ContactBook, DeviceContact, ReadProgress } from '../../src/platform/contactsApi';
+import type { ContactBook, ContactsAccess, DeviceContact, LateChoice, ReadProgress } from '../../src/platform/contactsApi';
 
 export type { ContactBook, DeviceContact } from '../../src/platform/contactsApi';
 
@@ -91,7 +91,7 @@ const book: ContactBook = {
   },
 };
 
-export async function requestContactsAccess(): Promise<ContactBook | null> {
+export async function requestContactsAccess(_onLateChoice?: LateChoice): Promise<ContactsAccess> {
   permissionRequests += 1;
   switch (answer.kind) {
     case 'granted':
