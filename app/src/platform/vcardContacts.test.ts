@@ -92,6 +92,13 @@ describe('contactsFromVcard', () => {
     expect(progress.at(-1)).toEqual([3, 3]);
   });
 
+  test('a long file reports its progress as it is read, counted against the cards it announces', async () => {
+    const text = Array.from({ length: 1000 }, (_, index) => crlf('BEGIN:VCARD', 'VERSION:3.0', `FN:Kişi ${index}`, 'END:VCARD')).join('');
+    const progress: Array<[number, number]> = [];
+    await contactsFromVcard(utf8(text), (done, total) => progress.push([done, total]));
+    expect(progress).toEqual([[0, 1000], [200, 1000], [400, 1000], [600, 1000], [800, 1000], [1000, 1000], [1000, 1000]]);
+  });
+
   test.each([
     ['no card at all', 'Ad;Soyad;Telefon\nAli;Kaya;0532', /kişi kartı \(vCard\) bulunamadı/],
     ['a card without its end', crlf('BEGIN:VCARD', 'VERSION:3.0', 'FN:Ali', 'END:VCARD', 'BEGIN:VCARD', 'VERSION:3.0', 'FN:Yarım'), /2\. kişi kartı yarım kalmış/],

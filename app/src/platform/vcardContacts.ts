@@ -227,6 +227,13 @@ function splitOutsideQuotes(text: string, separator: string): string[] {
 
 const unquoted = (text: string) => text.trim().replace(/^"([^"]*)"$/, '$1');
 
+/**
+ * Work between two turns of the event loop: each turn costs a timer and a frame, so
+ * 12 ms slices made a phone book read 2.5 times longer on a slow CPU, and 40 ms
+ * stays well below the 200 ms a member notices even there.
+ */
+const kSliceMs = 40;
+
 /** What a contact is made of; the reader keeps no other property. */
 const kWantedProperties = new Set(['VERSION', 'N', 'FN', 'TEL', 'AGENT']);
 
@@ -323,21 +330,31 @@ function* logicalLines(segments: readonly string[]): Generator<string> {
   if (parts.length > 0) yield parts.length === 1 ? parts[0] : parts.join('');
 }
 
+/** The cards a file announces, nested ones included: the total its progress is counted against. */
+function announcedCards(segments: readonly string[]): number {
+  let count = 0;
+  for (const segment of segments) count += segment.match(/BEGIN:VCARD/gi)?.length ?? 0;
+  return count;
+}
+
 /**
- * The cards of the file with their properties. A card nested in another (the
- * AGENT of 2.1) is skipped with everything in it; the outer card stays.
+ * The contacts of the file's cards, each made as its card ends, with the progress
+ * of the one pass over the file. A card nested in another (the AGENT of 2.1) is
+ * skipped with everything in it; the outer card stays.
  */
-async function cardsOf(segments: readonly string[]): Promise<Card[]> {
-  const cards: Card[] = [];
+async function contactsOfCards(segments: readonly string[], fixedCharset: string | null, onProgress?: ReadProgress): Promise<DeviceContact[]> {
+  const contacts: DeviceContact[] = [];
+  const announced = announcedCards(segments);
   let current: Card | null = null;
   let nested = 0;
-  const giveTheLoopATurn = timeSlices();
+  const giveTheLoopATurn = timeSlices(kSliceMs);
   let lines = 0;
+  onProgress?.(0, announced);
   for (const line of logicalLines(segments)) {
     lines += 1;
     if (lines % 64 === 0) await giveTheLoopATurn();
     if (says(line, 'BEGIN:VCARD')) {
-      if (current === null) current = { properties: [], position: cards.length + 1 };
+      if (current === null) current = { properties: [], position: contacts.length + 1 };
       else nested += 1;
       continue;
     }
@@ -345,8 +362,9 @@ async function cardsOf(segments: readonly string[]): Promise<Card[]> {
     if (says(line, 'END:VCARD')) {
       if (nested > 0) nested -= 1;
       else {
-        cards.push(current);
+        contacts.push(contactOf(current, fixedCharset));
         current = null;
+        if (contacts.length % 200 === 0) onProgress?.(contacts.length, Math.max(announced, contacts.length));
       }
       continue;
     }
@@ -358,8 +376,9 @@ async function cardsOf(segments: readonly string[]): Promise<Card[]> {
   if (current !== null) {
     throw new AppError(`Dosyadaki ${current.position}. kişi kartı yarım kalmış (END:VCARD satırı yok).`);
   }
-  if (cards.length === 0) throw new AppError('Seçilen dosyada kişi kartı (vCard) bulunamadı.');
-  return cards;
+  if (contacts.length === 0) throw new AppError('Seçilen dosyada kişi kartı (vCard) bulunamadı.');
+  onProgress?.(contacts.length, contacts.length);
+  return contacts;
 }
 
 /**
@@ -423,17 +442,7 @@ function contactOf(card: Card, fixedCharset: string | null): DeviceContact {
 
 async function readContacts(bytes: Uint8Array, onProgress?: ReadProgress): Promise<DeviceContact[]> {
   const { segments, fixedCharset } = fileBytes(bytes);
-  const cards = await cardsOf(segments);
-  const contacts: DeviceContact[] = [];
-  const giveTheLoopATurn = timeSlices();
-  onProgress?.(0, cards.length);
-  for (const card of cards) {
-    contacts.push(contactOf(card, fixedCharset));
-    if (contacts.length % 200 === 0) onProgress?.(contacts.length, cards.length);
-    await giveTheLoopATurn();
-  }
-  onProgress?.(cards.length, cards.length);
-  return byDisplayName(contacts);
+  return byDisplayName(await contactsOfCards(segments, fixedCharset, onProgress));
 }
 
 /**
