@@ -19,6 +19,7 @@ const kMemoryTargetRatio = 4;
 
 const kMemoryShapes: Record<string, (size: number) => string> = {
   'one 16 MB name': (size) => `BEGIN:VCARD\r\nVERSION:3.0\r\nFN:${'a'.repeat(size - 48)}\r\nEND:VCARD\r\n`,
+  'one 16 MB name in Turkish letters': (size) => `BEGIN:VCARD\r\nVERSION:3.0\r\nFN:${'ş'.repeat((size - 48) / 2)}\r\nEND:VCARD\r\n`,
   '16 MB of X: lines': (size) => `BEGIN:VCARD\r\nVERSION:3.0\r\nFN:Ali\r\n${'X:\r\n'.repeat(Math.floor((size - 48) / 4))}END:VCARD\r\n`,
   '16 MB of quoted-printable': (size) =>
     `BEGIN:VCARD\r\nVERSION:2.1\r\nFN;ENCODING=QUOTED-PRINTABLE:${'=41'.repeat(Math.floor((size - 64) / 3))}\r\nEND:VCARD\r\n`,

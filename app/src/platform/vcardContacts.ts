@@ -50,8 +50,19 @@ function decoderFor(charset: string): TextDecoder {
   return decoder;
 }
 
-/** The bytes as a string of one char per byte (0-255); chunked, since apply takes a bounded argument list. */
+const asciiDecoder = new TextDecoder('utf-8');
+
+function isAscii(bytes: Uint8Array): boolean {
+  for (let index = 0; index < bytes.length; index += 1) if (bytes[index] > 0x7f) return false;
+  return true;
+}
+
+/**
+ * The bytes as a string of one char per byte (0-255). ASCII is that already as UTF-8,
+ * decoded in one piece; other bytes go in chunks, since apply takes a bounded argument list.
+ */
 function byteString(bytes: Uint8Array): string {
+  if (isAscii(bytes)) return asciiDecoder.decode(bytes);
   const chunks: string[] = [];
   for (let start = 0; start < bytes.length; start += 8192) {
     chunks.push(String.fromCharCode.apply(null, bytes.subarray(start, start + 8192) as unknown as number[]));
