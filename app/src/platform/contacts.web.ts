@@ -49,8 +49,8 @@ async function pickContacts(picker: ContactPicker): Promise<ContactBook | null> 
 // come a moment after the focus, or much later from a cloud drive.
 const kFocusWithoutFileMs = 1000;
 
-/** The chooser still waiting for a late file; a new chooser replaces it. */
-let waitingChooser: HTMLInputElement | null = null;
+/** Closes the chooser still waiting for a late file; a new chooser replaces it. */
+let closeWaitingChooser: (() => void) | null = null;
 
 /**
  * Opens the browser's file chooser for one vCard file: the file, null when the
@@ -58,21 +58,21 @@ let waitingChooser: HTMLInputElement | null = null;
  * came within a second. A file that comes after that still goes to `onLateChoice`.
  */
 function chooseVcardFile(onLateChoice?: (file: File) => void): Promise<File | null | typeof kNoChoiceYet> {
-  waitingChooser?.remove();
+  closeWaitingChooser?.();
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
     input.accept = '.vcf,.vcard,text/vcard,text/x-vcard';
     input.style.display = 'none';
-    waitingChooser = input;
     let answered = false;
     let noChoiceCheck: (() => void) | null = null;
     const close = () => {
       noChoiceCheck?.();
       window.removeEventListener('focus', onFocus);
       input.remove();
-      if (waitingChooser === input) waitingChooser = null;
+      if (closeWaitingChooser === close) closeWaitingChooser = null;
     };
+    closeWaitingChooser = close;
     const answer = (choice: File | null | typeof kNoChoiceYet) => {
       if (answered) return;
       answered = true;
@@ -83,8 +83,14 @@ function chooseVcardFile(onLateChoice?: (file: File) => void): Promise<File | nu
       noChoiceCheck?.();
       noChoiceCheck = schedule(kFocusWithoutFileMs, () => {
         const file = chosenFile();
-        if (file !== null) close();
-        answer(file ?? kNoChoiceYet);
+        if (file !== null) {
+          close();
+          answer(file);
+          return;
+        }
+        // The input stays for a late change event; the focus says nothing more.
+        window.removeEventListener('focus', onFocus);
+        answer(kNoChoiceYet);
       });
     };
     input.addEventListener('change', () => {
