@@ -113,6 +113,8 @@ describe('the web app without a network', () => {
     assert.ok(cached.some((url) => url.includes('/index.html')), 'the page is precached');
     assert.deepEqual(cached.filter((url) => url.includes('/api/')), []);
     assert.deepEqual(pageErrors, []);
+    // One tab holds the app at a time: the next journey opens its own.
+    await page.close();
   });
 
   test('signing in offline says the network failed and leaves the form usable', async () => {

@@ -16,6 +16,7 @@ import { NoticeHost } from '../ui/notices';
 import { appTheme } from '../ui/theme';
 import { InAppBrowserPage } from './InAppBrowserPage';
 import { LoginPage } from './LoginPage';
+import { AppDatabase } from '../store/database';
 import { AuthSessionStore } from './sessionStore';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -318,4 +319,23 @@ test('the forgotten-password page opens over the screen and closing it keeps the
   expect(screen.queryByText('Şifremi Unuttum')).toBeNull();
   expect(tcknField().props.value).toBe('12345678901');
   expect(passwordField().props.value).toBe('12');
+});
+
+describe('a second member on the device', () => {
+  afterEach(() => AppDatabase.instance.close());
+
+  test("a sign-in opens the member's own directory, whatever the device had open", async () => {
+    // The first member's people, in the file they own.
+    await new AuthSessionStore().saveSession({ accessToken: 'a', tokenType: '', expiresAt: '', userId: '', isim: 'A', ilId: '34', kad: '11111111110' });
+    await AppDatabase.instance.close();
+    await AppDatabase.instance.insertImportedPeople([{ ad: 'Ayşe', soyad: 'Yılmaz', gsm: '05321234567' }]);
+    await new AuthSessionStore().clearSession();
+
+    service.peer.answer(json(kAccepted));
+    renderLoginScreen();
+    typeCredentials('22222222220', '1234');
+    fireEvent.press(signInButton());
+    expect(await screen.findAllByText('Rehber işlemleri')).not.toHaveLength(0);
+    expect(await AppDatabase.instance.fetchAllPeople()).toEqual([]);
+  });
 });

@@ -60,7 +60,9 @@ async function entriesIn(db: SqlExecutor): Promise<OutboxEntry[]> {
 /** Tells the listeners; a failed read leaves them with what they had. */
 async function changed(): Promise<void> {
   if (listeners.size === 0) return;
-  const state = stateOf(await readOutboxEntries().catch(() => null) ?? []);
+  const entries = await readOutboxEntries().catch(() => null);
+  if (entries === null) return;
+  const state = stateOf(entries);
   listeners.forEach((listener) => listener(state));
 }
 

@@ -79,8 +79,12 @@ let runAgain = false;
 let retries = 0;
 let settlingLeft = 0;
 let cancelRetry: (() => void) | null = null;
+// Retries are planned only while the triggers are attached: a pass that ends after
+// the sender stopped (signed out of a tab that let go, say) plans nothing.
+let attached = 0;
 
 function scheduleRetry(wait: number): void {
+  if (attached === 0) return;
   cancelRetry?.();
   cancelRetry = schedule(wait, () => {
     cancelRetry = null;
@@ -145,6 +149,7 @@ export async function outboxSenderIdle(): Promise<void> {
 
 /** Attaches the triggers; the returned function detaches them and drops a planned retry. */
 export function startOutboxSender(): () => void {
+  attached += 1;
   const stops = [
     onConnectionRestored(connectionRestored),
     onAppForeground(sendOutboxSoon),
@@ -154,6 +159,7 @@ export function startOutboxSender(): () => void {
     }),
   ];
   return () => {
+    attached -= 1;
     stops.forEach((stop) => stop());
     cancelRetry?.();
     cancelRetry = null;

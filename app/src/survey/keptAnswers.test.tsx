@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { preferenceEntries, preferences } from '../../test/platform/preferences';
 import { answerAll, choiceField, kAnswersShown, openSurvey, plainPeople, renderSurvey, setUpDirectoryPeer, waitForPeople } from '../../test/surveyScreen';
@@ -19,7 +19,7 @@ describe('answers kept across an update', () => {
 
     renderSurvey();
     await waitForPeople();
-    expect(screen.getByLabelText('Ad').props.value).toBe('Düzeltilmiş');
+    await waitFor(() => expect(screen.getByLabelText('Ad').props.value).toBe('Düzeltilmiş'));
     expect(shownAnswer('Siyasi Durumu', kAnswersShown.siyasiDurumu)).toBeTruthy();
     expect(shownAnswer('Şehir', kAnswersShown.sehir)).toBeTruthy();
     expect(preferenceEntries()).not.toHaveProperty(kKeptAnswersKey);
@@ -32,8 +32,9 @@ describe('answers kept across an update', () => {
     await preferences.setInt(kSurveyLastPersonIdKey, 1);
     await preferences.setString(kKeptAnswersKey, stored);
     await openSurvey(plainPeople(2));
+    // Taken once people and cities are in, whether it applies or not.
+    await waitFor(() => expect(preferenceEntries()).not.toHaveProperty(kKeptAnswersKey));
     expect(screen.getByLabelText('Ad').props.value).toBe('Kişi 1');
     expect(shownAnswer('Cinsiyet', 'Erkek')).toBeNull();
-    expect(preferenceEntries()).not.toHaveProperty(kKeptAnswersKey);
   });
 });

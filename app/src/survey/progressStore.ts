@@ -1,5 +1,5 @@
 import { preferences } from '../platform/preferences';
-import { readSignedInMember } from '../store/memberIdentity';
+import { kIsLoggedInKey } from '../store/memberIdentity';
 
 /** The remembered position of the survey editor, one preference entry. */
 export const kSurveyLastPersonIdKey = 'survey_last_person_id';
@@ -12,11 +12,11 @@ export class SurveyProgressStore {
   }
 
   /**
-   * Remembers the position only while someone is signed in: the editor, closing
-   * after a sign-out, must not hand the next member the previous one's place.
+   * Remembers nothing once signed out: the editor, closing after a sign-out,
+   * must not hand the next member the previous one's place.
    */
   async saveLastPersonId(id: number): Promise<void> {
-    if ((await readSignedInMember()) === null) return;
+    if ((await preferences.getBool(kIsLoggedInKey)) === false) return;
     await preferences.setInt(kSurveyLastPersonIdKey, id);
   }
 

@@ -24,6 +24,7 @@ const kPeople = [
 ];
 // Each step sends over a real socket, on a machine shared with other work.
 const kPatience = { timeout: 5000 };
+jest.setTimeout(20_000);
 const kRefusal = '{"sonuc": 0, "hata": "Bu numara başka bir üyede kayıtlı."}';
 
 let stop: () => void = () => undefined;
@@ -58,10 +59,12 @@ describe('unsent people in the editor', () => {
     await openSurvey(kPeople);
     answerAll(kAnswersShown);
     fireEvent.press(button('Kaydet ve Sonraki'));
-    await screen.findByText('Gönderilmeyen: 1');
-    // The editor moved on; back on the refused person the reason shows.
+    // The person waits from the moment of the save; the editor moves on once the answer came.
+    await screen.findByText('Gönderilmeyen: 1', {}, kPatience);
+    await waitFor(() => expect(shownPerson().position).toBe('2/2'), kPatience);
+    // Back on the refused person the reason shows.
     fireEvent.press(button('Önceki'));
-    expect(await screen.findByText('Sunucu kaydı kabul etmedi: Bu numara başka bir üyede kayıtlı.')).toBeTruthy();
+    expect(await screen.findByText('Sunucu kaydı kabul etmedi: Bu numara başka bir üyede kayıtlı.', {}, kPatience)).toBeTruthy();
     // The sender leaves the refused person alone.
     const sendsSoFar = server.peer.requests.length;
     restoreConnection();
