@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useState } from 'react';
+import { memo, useCallback, useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, View, useWindowDimensions, type LayoutChangeEvent, type LayoutRectangle } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Icon, Text, Tooltip } from 'react-native-paper';
 
@@ -21,6 +21,11 @@ export const kSurveyFormTestId = 'survey-form';
 // The height a notice takes: an action row closer than this to the window's bottom would be covered.
 const kNoticeRoom = 72;
 
+// The dialogs sit in portals, and a portal drawn again redraws its host: they are drawn
+// only when their own props change, not with each change of the form.
+const EditorConfirmationDialog = memo(ConfirmationDialog);
+const EditorManualPersonDialog = memo(ManualPersonDialog);
+
 /** How far notices must stay above the bottom so they leave the action row free. */
 function clearanceOver(row: LayoutRectangle | null, bodyHeight: number): number {
   if (row === null || bodyHeight - (row.y + row.height) >= kNoticeRoom) return 0;
@@ -36,6 +41,11 @@ export function ContactSurveyPage({ route }: Partial<ScreenProps<'Survey'>>) {
     preferredGsm: route?.params?.preferredGsm,
     preferredId: route?.params?.preferredPersonId,
   });
+  const { showAddManualPersonModal, close, setAd, setSoyad, setTelefon, select, submit } = manualEntryActions;
+  const dialogActions = useMemo(
+    () => ({ showAddManualPersonModal, close, setAd, setSoyad, setTelefon, select, submit }),
+    [close, select, setAd, setSoyad, setTelefon, showAddManualPersonModal, submit],
+  );
   const window = useWindowDimensions();
   const [bodySize, setBodySize] = useState<{ width: number; height: number } | null>(null);
   const [actionRow, setActionRow] = useState<LayoutRectangle | null>(null);
@@ -123,13 +133,12 @@ export function ContactSurveyPage({ route }: Partial<ScreenProps<'Survey'>>) {
             </SwipeArea>
           </View>
         </ScrollView>
-        <View style={[styles.formColumn, { width }]}>
+        <View style={[styles.formColumn, { width }]} onLayout={onActionRowLayout}>
           <SurveyActionRow
             canWalk={state.people.length >= 2}
             isSaving={state.isSaving}
             isDeleting={state.isDeleting}
             actions={actions}
-            onLayout={onActionRowLayout}
           />
         </View>
       </>
@@ -145,8 +154,8 @@ export function ContactSurveyPage({ route }: Partial<ScreenProps<'Survey'>>) {
       >
         {body}
       </View>
-      <ManualPersonDialog entry={manualEntry} actions={manualEntryActions} cityOptions={state.cityOptions} />
-      <ConfirmationDialog confirmation={confirmation} onAnswer={actions.answerConfirmation} />
+      <EditorManualPersonDialog entry={manualEntry} actions={dialogActions} cityOptions={state.cityOptions} />
+      <EditorConfirmationDialog confirmation={confirmation} onAnswer={actions.answerConfirmation} />
     </SectionScreen>
   );
 }

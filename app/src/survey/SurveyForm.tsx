@@ -1,8 +1,9 @@
 import { memo, useCallback, useMemo, useRef, type ComponentProps } from 'react';
-import { StyleSheet, View, type LayoutChangeEvent, type TextInput as NativeTextInput } from 'react-native';
-import { ActivityIndicator, Button, Card, Chip, ProgressBar, Text } from 'react-native-paper';
+import { StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
+import { Button, Card, Chip, ProgressBar, Text } from 'react-native-paper';
 
 import type { PersonRecord } from '../store/person';
+import { ButtonSpinner } from '../ui/ButtonSpinner';
 import { TextField } from '../ui/TextField';
 import { appStyles, filledButtonLook, outlinedButtonLook } from '../ui/theme';
 import { AnswerFields } from './AnswerFields';
@@ -16,14 +17,6 @@ import type { SurveyActions } from './useSurveyEditor';
 const kPersonCardColor = '#E3F2FD';
 export const kSurveyNamesTestId = 'survey-names';
 export const kSurveyActionsTestId = 'survey-actions';
-
-function DeleteSpinner({ color }: { color: string }) {
-  return <ActivityIndicator size={16} color={color} accessibilityLabel="Siliniyor" />;
-}
-
-function SaveSpinner({ color }: { color: string }) {
-  return <ActivityIndicator size={20} color={color} accessibilityLabel="Kaydediliyor" />;
-}
 
 const Counters = memo(function Counters({ total, completed, unsent }: { total: number; completed: number; unsent: number }) {
   return (
@@ -187,25 +180,24 @@ interface ActionRowProps {
   isSaving: boolean;
   isDeleting: boolean;
   actions: SurveyActions;
-  onLayout?: (event: LayoutChangeEvent) => void;
 }
 
 /**
  * The buttons under the form: "Önceki", "Atla", "Sil", then "Kaydet ve Sonraki". The
  * editor keeps them under the scrolling form, so on a short screen they stay in view.
  */
-export const SurveyActionRow = memo(function SurveyActionRow({ canWalk, isSaving, isDeleting, actions, onLayout }: ActionRowProps) {
+export const SurveyActionRow = memo(function SurveyActionRow({ canWalk, isSaving, isDeleting, actions }: ActionRowProps) {
   const { deleteCurrentPerson, saveAndMoveNext } = actions;
   const onDelete = useCallback(() => void deleteCurrentPerson(), [deleteCurrentPerson]);
   const onSave = useCallback(() => void saveAndMoveNext(), [saveAndMoveNext]);
   return (
-    <View testID={kSurveyActionsTestId} style={styles.actions} onLayout={onLayout}>
+    <View testID={kSurveyActionsTestId} style={styles.actions}>
       <View style={styles.buttons}>
         <RowButton label="Önceki" icon="arrow-left" share={3} disabled={!canWalk} onPress={actions.moveToPrevious} />
         <RowButton label="Atla" icon="skip-next" share={3} disabled={!canWalk} onPress={actions.skipToNext} />
         <RowButton
           label="Sil"
-          icon={isDeleting ? DeleteSpinner : 'delete'}
+          icon={isDeleting ? ButtonSpinner : 'delete'}
           share={2}
           disabled={isDeleting || isSaving}
           onPress={onDelete}
@@ -215,7 +207,7 @@ export const SurveyActionRow = memo(function SurveyActionRow({ canWalk, isSaving
         {...filledButtonLook}
         contentStyle={styles.saveButtonContent}
         labelStyle={styles.saveButtonLabel}
-        icon={isSaving ? SaveSpinner : 'content-save'}
+        icon={isSaving ? ButtonSpinner : 'content-save'}
         disabled={isSaving}
         accessibilityLabel="Kaydet ve Sonraki"
         onPress={onSave}
