@@ -36,6 +36,17 @@ const kDrawnTargetMs = 150;
 const kProbe = `
   window.__saves = [];
   window.__drawn = { save: [], skip: [] };
+  window.__posts = [];
+  const nativeFetch = window.fetch.bind(window);
+  window.fetch = async (input, init) => {
+    const started = performance.now();
+    const sending = drawPress !== null && drawPress.kind === 'save' && init && init.method === 'POST';
+    try {
+      return await nativeFetch(input, init);
+    } finally {
+      if (sending) window.__posts.push(performance.now() - started);
+    }
+  };
   const NativeWorker = window.Worker;
   const updateStatements = new Set();
   const pendingRuns = new Set();
@@ -149,6 +160,7 @@ async function main(): Promise<void> {
     // The first save is not counted: it prepares what later saves reuse.
     const saves = (await page.evaluate(() => (window as unknown as { __saves: Save[] }).__saves)).slice(1);
     const drawn = await page.evaluate(() => (window as unknown as { __drawn: Drawn }).__drawn);
+    const posts = (await page.evaluate(() => (window as unknown as { __posts: number[] }).__posts)).slice(1);
     console.log(`${saves.length} saves in the survey editor of ${kPeople} people, Chromium, CPU ${cpuRate}x, after one not counted`);
     if (throttled) {
       const saveToDrawn = drawn.save.slice(1);
@@ -156,7 +168,9 @@ async function main(): Promise<void> {
       const figure = median(saveToDrawn);
       console.log(`"Kaydet ve Sonraki" to the next person drawn: ${spread(saveToDrawn)}`);
       console.log(`"Atla" to the next person drawn (a redraw, no save): ${spread(skipToDrawn)}`);
-      console.log(`press to local write done: ${spread(saves.map((save) => save.localMs))}`);
+      console.log(`  press to local write done: ${spread(saves.map((save) => save.localMs))}`);
+      console.log(`    of which the UPDATE in the SQLite worker: ${spread(saves.map((save) => save.workerMs))}`);
+      console.log(`  the send to the server, request to answer: ${spread(posts)}`);
       console.log(`target median ≤ ${kDrawnTargetMs} ms: ${figure <= kDrawnTargetMs ? 'holds' : 'does not hold'}`);
       return;
     }

@@ -1,6 +1,8 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
+import { unzipSync } from 'fflate';
+
 import { PersonRecord } from '../store/person';
 import { fillInBackground } from './fillInBackground';
 import { listTexts } from './listRows';
@@ -28,7 +30,8 @@ test('2,000 people are filled in steps: the screen gets turns between the progre
       reports.push(done);
       reported = done;
     });
-    expect(Buffer.from(bytes).equals(Buffer.from(fillWorkbook(template.slice(), texts)))).toBe(true);
+    // The same parts as the fill in one go (the zip's entry times may differ).
+    expect(unzipSync(bytes)).toEqual(unzipSync(fillWorkbook(template.slice(), texts)));
   } finally {
     clearInterval(frames);
   }

@@ -1,5 +1,14 @@
 import { memo, useCallback, useMemo, useState } from 'react';
-import { ScrollView, StyleSheet, View, useWindowDimensions, type LayoutChangeEvent, type LayoutRectangle } from 'react-native';
+import {
+  ScrollView,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+  type LayoutChangeEvent,
+  type LayoutRectangle,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
 import { ActivityIndicator, Appbar, Button, Icon, Text, Tooltip } from 'react-native-paper';
 
 import { ImportProgressView } from '../import/ImportProgressView';
@@ -11,9 +20,10 @@ import { filledButtonLook, kBrandRed } from '../ui/theme';
 import { ConfirmationDialog } from '../ui/ConfirmationDialog';
 import { formWidth } from './editorState';
 import { ManualPersonDialog } from './ManualPersonDialog';
-import { SurveyActionRow, SurveyForm } from './SurveyForm';
+import { sameFormValues, SurveyActionRow, SurveyForm } from './SurveyForm';
 import { SwipeArea } from './SwipeArea';
-import { useSurveyEditor } from './useSurveyEditor';
+import { useSurveyEditor, type SurveyActions } from './useSurveyEditor';
+import type { EditorState } from './editorState';
 
 export const kSurveyBodyTestId = 'survey-body';
 export const kSurveyFormTestId = 'survey-form';
@@ -25,6 +35,43 @@ const kNoticeRoom = 72;
 // only when their own props change, not with each change of the form.
 const EditorConfirmationDialog = memo(ConfirmationDialog);
 const EditorManualPersonDialog = memo(ManualPersonDialog);
+
+interface FormAreaProps {
+  state: EditorState;
+  actions: SurveyActions;
+  width: number;
+  dragOffset: number;
+  onScroll: (event: NativeSyntheticEvent<NativeScrollEvent>) => void;
+}
+
+/**
+ * The scrolling form under its swipe surface. A save or a send changes the editor's state
+ * several times; only a change the form shows draws it again.
+ */
+const FormArea = memo(
+  function FormArea({ state, actions, width, dragOffset, onScroll }: FormAreaProps) {
+    return (
+      <ScrollView style={styles.formScroll} keyboardShouldPersistTaps="handled" scrollEventThrottle={32} onScroll={onScroll}>
+        <View testID={kSurveyFormTestId} style={[styles.formColumn, { width }]}>
+          <SwipeArea
+            dragOffset={dragOffset}
+            onSwipeUpdate={actions.handleSwipeUpdate}
+            onSwipe={actions.handleSwipe}
+            onSwipeCancel={actions.resetSwipeVisual}
+          >
+            <SurveyForm state={state} actions={actions} width={width} />
+          </SwipeArea>
+        </View>
+      </ScrollView>
+    );
+  },
+  (before, after) =>
+    before.actions === after.actions &&
+    before.width === after.width &&
+    before.dragOffset === after.dragOffset &&
+    before.onScroll === after.onScroll &&
+    sameFormValues(before.state, after.state),
+);
 
 /** How far notices must stay above the bottom so they leave the action row free. */
 function clearanceOver(row: LayoutRectangle | null, bodyHeight: number): number {
@@ -59,6 +106,10 @@ export function ContactSurveyPage({ route }: Partial<ScreenProps<'Survey'>>) {
     setBodySize({ width: bodyWidth, height });
   }, []);
   const onActionRowLayout = useCallback((event: LayoutChangeEvent) => setActionRow(event.nativeEvent.layout), []);
+  const onScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => setScrolled(event.nativeEvent.contentOffset.y > 0),
+    [],
+  );
 
   const appBarActions = useMemo(() => (
     <>
@@ -116,23 +167,7 @@ export function ContactSurveyPage({ route }: Partial<ScreenProps<'Survey'>>) {
     // The form scrolls; the action row follows it and stays in view when the screen is short.
     body = (
       <>
-        <ScrollView
-          style={styles.formScroll}
-          keyboardShouldPersistTaps="handled"
-          scrollEventThrottle={32}
-          onScroll={(event) => setScrolled(event.nativeEvent.contentOffset.y > 0)}
-        >
-          <View testID={kSurveyFormTestId} style={[styles.formColumn, { width }]}>
-            <SwipeArea
-              dragOffset={dragOffset}
-              onSwipeUpdate={actions.handleSwipeUpdate}
-              onSwipe={actions.handleSwipe}
-              onSwipeCancel={actions.resetSwipeVisual}
-            >
-              <SurveyForm state={state} actions={actions} width={width} />
-            </SwipeArea>
-          </View>
-        </ScrollView>
+        <FormArea state={state} actions={actions} width={width} dragOffset={dragOffset} onScroll={onScroll} />
         <View style={[styles.formColumn, { width }]} onLayout={onActionRowLayout}>
           <SurveyActionRow
             canWalk={state.people.length >= 2}

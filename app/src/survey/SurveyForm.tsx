@@ -119,6 +119,27 @@ interface FormProps {
   width: number;
 }
 
+/**
+ * Whether the form would draw the same for both states: what it shows of the outbox is
+ * the count and the current person's mark, so a send of someone else changes nothing here.
+ */
+export function sameFormValues(before: EditorState, after: EditorState): boolean {
+  if (before === after) return true;
+  const person = currentPerson(after);
+  const gsm = person?.gsm ?? '';
+  return (
+    before.people === after.people &&
+    before.currentIndex === after.currentIndex &&
+    before.ad === after.ad &&
+    before.soyad === after.soyad &&
+    before.selections === after.selections &&
+    before.cityOptions === after.cityOptions &&
+    before.unsentGsms.size === after.unsentGsms.size &&
+    before.unsentGsms.has(gsm) === after.unsentGsms.has(gsm) &&
+    before.refusals[gsm] === after.refusals[gsm]
+  );
+}
+
 /** The person form: counters, the person card, the names and the answers. */
 export function SurveyForm({ state, actions, width }: FormProps) {
   const person = currentPerson(state);
