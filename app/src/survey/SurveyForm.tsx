@@ -1,5 +1,5 @@
 import { memo, useCallback, useMemo, useRef, type ComponentProps } from 'react';
-import { StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
+import { Platform, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 import { Button, Card, Chip, ProgressBar, Text } from 'react-native-paper';
 
 import type { PersonRecord } from '../store/person';
@@ -74,6 +74,11 @@ const PersonCard = memo(function PersonCard({ person, unsent, refusal, position 
   );
 });
 
+// Paper's text field moves its label with an animation on every change of its value, which
+// the web runs frame by frame on the page's thread: each keystroke and each new person
+// would start two. On the web the label moves at once instead.
+const kNameFieldTheme = Platform.OS === 'web' ? { animation: { scale: 0 } } : undefined;
+
 interface NameFieldsProps {
   ad: string;
   soyad: string;
@@ -91,6 +96,7 @@ const NameFields = memo(function NameFields({ ad, soyad, sideBySide, onChangeAd,
         <TextField
           label="Ad"
           accessibilityLabel="Ad"
+          theme={kNameFieldTheme}
           value={ad}
           onChangeText={onChangeAd}
           returnKeyType="next"
@@ -103,6 +109,7 @@ const NameFields = memo(function NameFields({ ad, soyad, sideBySide, onChangeAd,
           ref={soyadField}
           label="Soyad"
           accessibilityLabel="Soyad"
+          theme={kNameFieldTheme}
           value={soyad}
           onChangeText={onChangeSoyad}
           returnKeyType="done"
