@@ -6,12 +6,16 @@ import { kKeptAnswersKey, keepAnswersForReload } from './keptAnswers';
 import { kSurveyLastPersonIdKey } from './progressStore';
 
 setUpDirectoryPeer();
+// Each step waits on the real file and the real city list, on a machine shared with other work.
+const kPatience = { timeout: 5000 };
+jest.setTimeout(20_000);
 
 const shownAnswer = (field: string, label: string) => within(choiceField(field)).queryByText(label);
 
 describe('answers kept across an update', () => {
   test('the unsaved answers of the current person come back after the reload, once', async () => {
     const view = await openSurvey(plainPeople(2));
+    await waitFor(() => expect(choiceField('Şehir')).toBeEnabled(), kPatience);
     answerAll(kAnswersShown);
     fireEvent.changeText(screen.getByLabelText('Ad'), 'Düzeltilmiş');
     await act(keepAnswersForReload);
@@ -19,7 +23,7 @@ describe('answers kept across an update', () => {
 
     renderSurvey();
     await waitForPeople();
-    await waitFor(() => expect(screen.getByLabelText('Ad').props.value).toBe('Düzeltilmiş'));
+    await waitFor(() => expect(screen.getByLabelText('Ad').props.value).toBe('Düzeltilmiş'), kPatience);
     expect(shownAnswer('Siyasi Durumu', kAnswersShown.siyasiDurumu)).toBeTruthy();
     expect(shownAnswer('Şehir', kAnswersShown.sehir)).toBeTruthy();
     expect(preferenceEntries()).not.toHaveProperty(kKeptAnswersKey);
@@ -33,7 +37,7 @@ describe('answers kept across an update', () => {
     await preferences.setString(kKeptAnswersKey, stored);
     await openSurvey(plainPeople(2));
     // Taken once people and cities are in, whether it applies or not.
-    await waitFor(() => expect(preferenceEntries()).not.toHaveProperty(kKeptAnswersKey));
+    await waitFor(() => expect(preferenceEntries()).not.toHaveProperty(kKeptAnswersKey), kPatience);
     expect(screen.getByLabelText('Ad').props.value).toBe('Kişi 1');
     expect(shownAnswer('Cinsiyet', 'Erkek')).toBeNull();
   });
