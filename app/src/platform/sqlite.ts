@@ -3,6 +3,7 @@ import * as SQLite from 'expo-sqlite';
 import { Platform } from 'react-native';
 
 import { queuedDatabase, type SqlDatabase, type SqlParams } from './sqlDatabase';
+import { prepareSqliteFiles } from './sqlitePool';
 
 /**
  * On the web every call is a round trip to SQLite's worker, and files in the browser's
@@ -11,12 +12,9 @@ import { queuedDatabase, type SqlDatabase, type SqlParams } from './sqlDatabase'
  */
 const kWebJournalMode = 'PRAGMA journal_mode = TRUNCATE';
 
-/**
- * The browser's SQLite keeps its files in a fixed pool of six, two per database
- * (the file and its journal): a fourth member's directory finds no room.
- */
+/** The browser's SQLite keeps its files in a pool of fixed size (see sqlitePool.web.ts): a directory beyond it finds no room. */
 const kWebPoolFullMessage =
-  'Bu tarayıcıda yeni bir rehber dosyasına yer kalmadı: bir tarayıcı en çok üç üyenin rehberini tutabilir. ' +
+  'Bu tarayıcıda yeni bir rehber dosyasına yer kalmadı: bu tarayıcıda çok sayıda üyenin rehberi tutuluyor. ' +
   'Lütfen kendi cihazınızı ya da başka bir tarayıcıyı kullanın.';
 
 /** Shown as its message alone, as the platform's other errors are. */
@@ -27,10 +25,11 @@ class StorageFullError extends Error {
 }
 
 async function openOnPlatform(name: string): Promise<SQLite.SQLiteDatabase> {
+  await prepareSqliteFiles();
   try {
     return await SQLite.openDatabaseAsync(name);
   } catch (error) {
-    if (Platform.OS === 'web' && /unable to open database file|cannot create file/i.test(String(error))) {
+    if (Platform.OS === 'web' && /unable to open database file|cannot create file|sqlite3_open_v2/i.test(String(error))) {
       throw new StorageFullError(kWebPoolFullMessage, { cause: error });
     }
     throw error;

@@ -1,0 +1,4 @@
+/** On devices SQLite opens as many files as it likes: nothing to prepare. */
+export function prepareSqliteFiles(): Promise<void> {
+  return Promise.resolve();
+}
