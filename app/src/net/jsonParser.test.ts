@@ -74,7 +74,8 @@ describe('parseJson agrees with lossless-json', () => {
     fc.assert(
       fc.property(units, units, (raw, escaped) => {
         const literal = JSON.stringify(escaped);
-        expectAgreement(`{"${raw.replace(/["\\\u0000-\u001f]/g, '')}": ${literal}, "r": "${raw}"}`);
+        const key = [...raw].filter((char) => char >= ' ' && char !== '"' && char !== '\\').join('');
+        expectAgreement(`{"${key}": ${literal}, "r": "${raw}"}`);
       }),
       { numRuns: 2000 },
     );
