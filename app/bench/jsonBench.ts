@@ -3,15 +3,18 @@
  * (one long string, in ASCII and in Turkish letters) and a directory page of many
  * records, each decoded from its bytes in a process of its own, whose peak resident
  * size grows by under 4 times the answer. lossless-json is measured beside it.
+ * Then the time of the page of records, which must not grow past lossless-json's.
  */
 import { spawnSync } from 'node:child_process';
 
 import { parse as losslessParse } from 'lossless-json';
 
 import { decodeJsonBytes, decodeUtf8Strict } from '../src/net/decode';
+import { median } from './median';
 
 const kAnswerBytes = 16 * 1024 * 1024;
 const kTargetRatio = 4;
+const kRounds = 7;
 
 const record = (index: number) =>
   JSON.stringify({ id: index, ad: 'Ayşe', soyad: 'Yılmaz', telefon: `0532${String(index).padStart(7, '0')}`, il: 'İstanbul', cinsiyet: 'K', yas: '30-39', guncelleme: '2026-12-21T03:00:00Z' });
@@ -46,6 +49,26 @@ function peakGrowthOf(reader: string, shape: string): void {
   console.log(JSON.stringify({ size: bytes.length, growth: after - before }));
 }
 
+function msToDecode(read: (bytes: Uint8Array) => unknown, bytes: Uint8Array): number {
+  const times: number[] = [];
+  for (let round = 0; round < kRounds; round += 1) {
+    const start = performance.now();
+    read(bytes);
+    times.push(performance.now() - start);
+  }
+  return median(times);
+}
+
+/** Whether the decoder took longer than lossless-json on the records. */
+function timeMissed(): boolean {
+  const bytes = new TextEncoder().encode(manyRecords(kAnswerBytes));
+  const own = msToDecode(kReaders.decodeJsonBytes, bytes);
+  const before = msToDecode(kReaders['lossless-json'], bytes);
+  const ratio = own / before;
+  console.log(`JSON decoding of 16 MB of records, median of ${kRounds} rounds: ${own.toFixed(0)} ms, lossless-json ${before.toFixed(0)} ms, ${ratio.toFixed(2)}× (target ≤ 1×: ${ratio <= 1 ? 'met' : 'missed'})`);
+  return ratio > 1;
+}
+
 function main(): void {
   console.log(`JSON decoding, peak memory of one process per answer; target: growth under ${kTargetRatio}× the answer`);
   let missed = false;
@@ -61,7 +84,7 @@ function main(): void {
       console.log(`${shape.padEnd(36)} ${reader.padEnd(16)} ${mb(size).padStart(6)} answer, peak +${mb(growth)}  ${ratio.toFixed(2)}×${verdict}`);
     }
   }
-  if (missed) process.exitCode = 1;
+  if (timeMissed() || missed) process.exitCode = 1;
 }
 
 const child = process.argv.indexOf('--child');
