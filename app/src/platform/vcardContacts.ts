@@ -73,13 +73,13 @@ function isAscii(bytes: Uint8Array): boolean {
 
 /**
  * Chars per call of String.fromCharCode: apply takes a bounded argument list, and
- * below 16 K the garbage of the many calls left a long line's peak at three times its size.
+ * below 16 K the garbage of the many calls nearly trebled a long line's peak.
  */
 const kChunkChars = 16 * 1024;
 
 /**
  * The bytes as a string of one char per byte (0-255). ASCII is that already as UTF-8,
- * decoded in one piece; other bytes go in chunks, since apply takes a bounded argument list.
+ * decoded in one piece; other bytes go in chunks of kChunkChars.
  */
 function byteString(bytes: Uint8Array): string {
   if (isAscii(bytes)) return asciiDecoder.decode(bytes);
