@@ -24,6 +24,12 @@ export interface Settings {
   demoPassword: string | null;
   /** The 32-byte key the console's TOTP keys are sealed with; none means the key file under dataDir. */
   consoleKey: Buffer | null;
+  /** Where the Prometheus figures are served, apart from the public port; none means not served. */
+  metrics: { host: string; port: number } | null;
+  /** After a stop signal: how long requests are still served while a load balancer notices, */
+  shutdownGraceMs: number;
+  /** and the most the whole stop may take before the process exits anyway. */
+  shutdownTimeoutMs: number;
 }
 
 export class SettingsError extends Error {}
@@ -158,6 +164,12 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     demoTckn,
     demoPassword: demoPassword === '' ? null : demoPassword,
     consoleKey: consoleKey(text(env, 'CONSOLE_KEY')),
+    metrics:
+      text(env, 'METRICS_PORT') === ''
+        ? null
+        : { host: text(env, 'METRICS_HOST') || '127.0.0.1', port: integer(env, 'METRICS_PORT', 0, 0, 65535) },
+    shutdownGraceMs: integer(env, 'SHUTDOWN_GRACE_MS', 5_000, 0, 600_000),
+    shutdownTimeoutMs: integer(env, 'SHUTDOWN_TIMEOUT_MS', 15_000, 100, 3_600_000),
   };
 }
 
@@ -177,5 +189,8 @@ export function describeSettings(settings: Settings): string[] {
     `DEMO_TCKN=${settings.demoTckn}`,
     `DEMO_PASSWORD=${settings.demoPassword === null ? '(yok: ilk başlatmada rastgele)' : '******'}`,
     `CONSOLE_KEY=${settings.consoleKey === null ? `(yok: ${join(settings.dataDir, kConsoleKeyFile)} dosyasında)` : '******'}`,
+    settings.metrics ? `METRICS_HOST=${settings.metrics.host} METRICS_PORT=${settings.metrics.port}` : 'METRICS_PORT=(yok: ölçümler sunulmuyor)',
+    `SHUTDOWN_GRACE_MS=${settings.shutdownGraceMs}`,
+    `SHUTDOWN_TIMEOUT_MS=${settings.shutdownTimeoutMs}`,
   ];
 }

@@ -26,6 +26,9 @@ describe('settings', () => {
         demoTckn: kDefaultDemoTckn,
         demoPassword: null,
         consoleKey: null,
+        metrics: null,
+        shutdownGraceMs: 5_000,
+        shutdownTimeoutMs: 15_000,
       },
     );
     assert.match(settings.webDir, /app[/\\]dist$/);
@@ -47,6 +50,10 @@ describe('settings', () => {
       DEMO_TCKN: '10000000146',
       DEMO_PASSWORD: 'gizli-123',
       CONSOLE_KEY: kHexKey,
+      METRICS_PORT: '9100',
+      METRICS_HOST: '10.0.0.5',
+      SHUTDOWN_GRACE_MS: '0',
+      SHUTDOWN_TIMEOUT_MS: '2000',
     });
     assert.deepEqual(settings, {
       host: '0.0.0.0',
@@ -61,6 +68,9 @@ describe('settings', () => {
       demoTckn: '10000000146',
       demoPassword: 'gizli-123',
       consoleKey: Buffer.from(kHexKey, 'hex'),
+      metrics: { host: '10.0.0.5', port: 9100 },
+      shutdownGraceMs: 0,
+      shutdownTimeoutMs: 2000,
     });
     const printed = describeSettings(settings).join('\n');
     assert.doesNotMatch(printed, /gizli-123|db-gizli/);
@@ -88,6 +98,9 @@ describe('settings', () => {
       [{ CONSOLE_KEY: kHexKey.slice(2) }, /^CONSOLE_KEY/],
       [{ CONSOLE_KEY: Buffer.alloc(16).toString('base64') }, /^CONSOLE_KEY/],
       [{ CONSOLE_KEY: 'gizli-anahtar' }, /^CONSOLE_KEY/],
+      [{ METRICS_PORT: 'yok' }, /^METRICS_PORT/],
+      [{ SHUTDOWN_GRACE_MS: '-1' }, /^SHUTDOWN_GRACE_MS/],
+      [{ SHUTDOWN_TIMEOUT_MS: '0' }, /^SHUTDOWN_TIMEOUT_MS/],
     ];
     for (const [env, reason] of cases) {
       assert.throws(() => readSettings(env), (error) => error instanceof SettingsError && reason.test(error.message), JSON.stringify(env));

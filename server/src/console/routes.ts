@@ -40,7 +40,6 @@ export interface ConsoleOptions {
   limits: Limits;
   limiter: Limiter;
   decoyHash: string;
-  secureCookies: boolean;
   totpKeys: TotpKeys;
 }
 
@@ -96,7 +95,6 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
     limits,
     limiter,
     decoyHash: options.decoyHash,
-    secureCookies: options.secureCookies,
     totpKeys,
     async audit(request, action, detail, kullanici) {
       await storage.audit.record({
@@ -121,7 +119,7 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
     const session = token ? await sessions.use(token, clock(), kIdleMs) : undefined;
     if (!token || !session) {
       if (token) {
-        reply.header('set-cookie', cookieHeader(kSessionCookie, '', options.secureCookies, true));
+        reply.header('set-cookie', cookieHeader(kSessionCookie, '', request.protocol === 'https', true));
       }
       if (request.method === 'GET') {
         return reply.redirect('/yonetim/giris', 303);
@@ -163,7 +161,7 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
     let nonce = readCookies(request.headers.cookie).get(kSignInCookie);
     if (!nonce) {
       nonce = newSignInNonce();
-      reply.header('set-cookie', cookieHeader(kSignInCookie, nonce, options.secureCookies));
+      reply.header('set-cookie', cookieHeader(kSignInCookie, nonce, request.protocol === 'https'));
     }
     return sendPage(reply, status, signInPage(csrfFor(nonce), notice, kullanici));
   }
@@ -186,7 +184,7 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
 
   async function startSession(reply: FastifyReply, accountId: number, stage: 'enrol' | 'full'): Promise<void> {
     const token = await sessions.create(accountId, stage, clock());
-    reply.header('set-cookie', cookieHeader(kSessionCookie, token, options.secureCookies));
+    reply.header('set-cookie', cookieHeader(kSessionCookie, token, reply.request.protocol === 'https'));
   }
 
   function tooMany(reply: FastifyReply, waitMs: number, page: (notice: PageNotice) => Html): FastifyReply {
@@ -303,7 +301,7 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
   app.post('/cikis', { config: { consoleAccess: 'session' } }, async (request, reply) => {
     await sessions.end(request.consoleSession!.token);
     await context.audit(request, 'Çıkış', '');
-    reply.header('set-cookie', cookieHeader(kSessionCookie, '', options.secureCookies, true));
+    reply.header('set-cookie', cookieHeader(kSessionCookie, '', request.protocol === 'https', true));
     return reply.redirect('/yonetim/giris', 303);
   });
 

@@ -149,6 +149,7 @@ export async function directoryRoutes(app: FastifyInstance, options: DirectoryOp
         }
       }
       const outcome = await directory.upsert(ownerOf(request).memberId, record, clock());
+      app.metrics.record(outcome);
       return { sonuc: 1, basari: outcome === 'created' ? 'Kayıt eklendi.' : 'Kayıt güncellendi.', telefon: record.telefon };
     },
   );
@@ -166,6 +167,9 @@ export async function directoryRoutes(app: FastifyInstance, options: DirectoryOp
       }
       // Idempotent: a record already deleted (from another device, say) is what was asked for.
       const removed = await directory.remove(ownerOf(request).memberId, telefon);
+      if (removed) {
+        app.metrics.record('deleted');
+      }
       return { sonuc: 1, basari: removed ? 'Kayıt silindi.' : 'Kayıt zaten silinmiş.' };
     },
   );

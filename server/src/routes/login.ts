@@ -68,6 +68,7 @@ export async function loginRoutes(app: FastifyInstance, options: LoginOptions): 
         { key: `giris:tckn:${kad.slice(0, kLongestKeyPart)}`, limit: limits.loginFailuresPerTckn },
       ]);
       if ('refused' in taken) {
+        app.metrics.signIn('limited');
         const { waitMs } = taken;
         reply.header('retry-after', retryAfterSeconds(waitMs));
         if (taken.refused === 'busy') {
@@ -88,10 +89,12 @@ export async function loginRoutes(app: FastifyInstance, options: LoginOptions): 
         throw error;
       }
       if (!member) {
+        app.metrics.signIn('failed');
         await limiter.settle(taken.slots);
         return refusal(kLoginRefused);
       }
       await limiter.release(taken.slots);
+      app.metrics.signIn('succeeded');
 
       const now = clock();
       await tokens.pruneExpired(now);

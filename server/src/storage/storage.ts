@@ -18,6 +18,11 @@ export interface Storage {
   readonly consoleSessions: ConsoleSessionStore;
   readonly audit: AuditStore;
   readonly aggregates: AggregateStore;
+  /** Resolves when the database answers a trivial query. */
+  ping(): Promise<void>;
+  /** Requests waiting for a free PostgreSQL connection of the pool; 0 on SQLite. */
+  waitingClients(): number;
+  /** Closes cleanly; on SQLite the write-ahead log is folded into the file first. */
   close(): Promise<void>;
 }
 

@@ -22,6 +22,10 @@ export async function openPostgresStorage(url: string, timeouts?: DatabaseTimeou
     consoleSessions: new PostgresConsoleSessionStore(pool),
     audit: new PostgresAuditStore(pool),
     aggregates: new PostgresAggregateStore(pool),
+    ping: async () => {
+      await pool.query('SELECT 1');
+    },
+    waitingClients: () => pool.waitingCount,
     close: () => pool.end(),
   };
 }

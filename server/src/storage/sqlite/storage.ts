@@ -22,7 +22,13 @@ export function openSqliteStorage(dataDir: string): Storage {
     consoleSessions: new SqliteConsoleSessionStore(db),
     audit: new SqliteAuditStore(db),
     aggregates: new SqliteAggregateStore(db),
+    ping: async () => {
+      db.prepare('SELECT 1').get();
+    },
+    waitingClients: () => 0,
     close: async () => {
+      // A clean close leaves one self-contained file, with nothing left in the WAL to replay.
+      db.pragma('wal_checkpoint(TRUNCATE)');
       db.close();
     },
   };
