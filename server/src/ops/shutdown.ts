@@ -7,18 +7,23 @@ import type { Settings } from '../settings.ts';
 
 export type ShutdownTimes = Pick<Settings, 'shutdownGraceMs' | 'shutdownTimeoutMs'>;
 
-export async function shutDown(app: FastifyInstance, graceMs: number): Promise<void> {
+/** Readiness off, the grace period (cut short by `hurry`), then the close: listener, requests in flight, database. */
+export async function shutDown(app: FastifyInstance, graceMs: number, hurry?: AbortSignal): Promise<void> {
   app.readiness.stopping = true;
-  await sleep(graceMs);
-  // Closes the listener, waits for the requests in flight, then the database (onClose).
+  await sleep(graceMs, undefined, { signal: hurry }).catch(() => {});
   await app.close();
 }
 
-/** On SIGTERM or SIGINT: shuts down and exits 0, or 1 when the stop fails or takes longer than its limit. */
+/**
+ * On SIGTERM or SIGINT: shuts down and exits 0, or 1 when the stop fails or outlasts its limit.
+ * A second signal skips what is left of the grace period (a second Ctrl-C at the terminal).
+ */
 export function stopOnSignals(app: FastifyInstance, times: ShutdownTimes, out: (line: string) => void): void {
+  const hurry = new AbortController();
   let stopping = false;
   const stop = (signal: NodeJS.Signals): void => {
     if (stopping) {
+      hurry.abort();
       return;
     }
     stopping = true;
@@ -27,7 +32,7 @@ export function stopOnSignals(app: FastifyInstance, times: ShutdownTimes, out: (
       out(`Kapanış ${times.shutdownTimeoutMs} ms içinde bitmedi (SHUTDOWN_TIMEOUT_MS); süreç zorla sonlandırılıyor.`);
       process.exit(1);
     }, times.shutdownTimeoutMs).unref();
-    shutDown(app, times.shutdownGraceMs).then(
+    shutDown(app, times.shutdownGraceMs, hurry.signal).then(
       () => {
         out('Sunucu durdu: işlemdeki istekler bitti, veritabanı kapatıldı.');
         process.exit(0);
