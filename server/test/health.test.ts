@@ -60,12 +60,15 @@ test('behind a trusted proxy an HTTPS request gets Secure console cookies and HS
   t.after(() => behindProxy.close());
   const direct = await startServer(place);
   t.after(() => direct.close());
+  const otherProxy = await startServer(place, { TRUST_PROXY: '10.9.9.9' });
+  t.after(() => otherProxy.close());
 
   const cases: { name: string; url: string; proto?: string; secure: boolean }[] = [
     { name: 'trusted proxy, https', url: behindProxy.url, proto: 'https', secure: true },
     { name: 'trusted proxy, http', url: behindProxy.url, proto: 'http', secure: false },
     { name: 'trusted proxy, no header', url: behindProxy.url, secure: false },
     { name: 'no proxy trusted, a client claims https', url: direct.url, proto: 'https', secure: false },
+    { name: 'another proxy trusted, a client claims https', url: otherProxy.url, proto: 'https', secure: false },
   ];
   for (const { name, url, proto, secure } of cases) {
     const answer = await request(`${url}/yonetim/giris`, { headers: proto ? { 'x-forwarded-proto': proto } : {} });
