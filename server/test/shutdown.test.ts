@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
+import { once } from 'node:events';
 import { existsSync, statSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { connect, createServer } from 'node:net';
 import { join } from 'node:path';
 import { test } from 'node:test';
 import { kDatabaseFileName } from '../src/storage/sqlite/database.ts';
@@ -166,4 +167,24 @@ test('a SQLite server restarted under steady writes loses no acknowledged write 
   const stored = await storedPhones(server.url, token);
   assert.deepEqual(acknowledged.filter((telefon) => !stored.has(telefon)), []);
   t.diagnostic(`${acknowledged.length} writes acknowledged, ${retried} sent again over the restart`);
+});
+
+test('a stop held up by a request that never completes ends at SHUTDOWN_TIMEOUT_MS with exit code 1', { skip: kOnSqliteOnly }, async (t) => {
+  const place = await newPlace();
+  t.after(() => removePlace(place));
+  const server = await startMain({ ...place.env, SHUTDOWN_TIMEOUT_MS: '1500' });
+  t.after(() => server.stop());
+  // Half a body: the request stays in flight until its own 30 s limit.
+  const { hostname, port } = new URL(server.url);
+  const socket = connect(Number(port), hostname);
+  t.after(() => socket.destroy());
+  await once(socket, 'connect');
+  socket.write(`POST /api/rehber_crud.php HTTP/1.1\r\nHost: ${hostname}\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"telefon":`);
+  await pause(200);
+
+  const started = performance.now();
+  assert.equal(await server.stop(), 1);
+  const tookMs = performance.now() - started;
+  assert.ok(tookMs >= 1_400 && tookMs < 5_000, `stopped in ${Math.round(tookMs)} ms`);
+  assert.match(server.output(), /Kapanış 1500 ms içinde bitmedi/);
 });

@@ -1,6 +1,7 @@
 // What backup and restore share: a draft file only the owner can read, put in place whole
 // once it is complete and checked, and what a file says about itself.
-import { closeSync, openSync, readSync, renameSync, rmSync } from 'node:fs';
+import { closeSync, existsSync, openSync, readSync, renameSync, rmSync } from 'node:fs';
+import { dirname } from 'node:path';
 
 export class OpsError extends Error {}
 
@@ -8,6 +9,9 @@ export type BackupKind = 'sqlite' | 'postgres' | 'unknown';
 
 /** A draft beside `path`, created empty with mode 0600 so no copy of the data is ever readable by others. */
 export function newDraft(path: string): string {
+  if (!existsSync(dirname(path))) {
+    throw new OpsError(`Klasör yok: ${dirname(path)}`);
+  }
   const draft = `${path}.yarim-${process.pid}`;
   rmSync(draft, { force: true });
   closeSync(openSync(draft, 'wx', 0o600));

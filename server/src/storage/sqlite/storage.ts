@@ -22,8 +22,9 @@ export function openSqliteStorage(dataDir: string): Storage {
     consoleSessions: new SqliteConsoleSessionStore(db),
     audit: new SqliteAuditStore(db),
     aggregates: new SqliteAggregateStore(db),
+    // Reads the file's header, so a database whose disk has gone away does not answer.
     ping: async () => {
-      db.prepare('SELECT 1').get();
+      db.pragma('user_version');
     },
     waitingClients: () => 0,
     close: async () => {
