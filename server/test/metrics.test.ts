@@ -6,6 +6,7 @@ import {
   kEngine,
   kMehmet,
   kPerson,
+  kWebFixture,
   login,
   loginUrl,
   newPlace,
@@ -27,7 +28,8 @@ test('the figures are served on their own loopback port, count what happened, an
   const place = await newPlace();
   t.after(() => removePlace(place));
   await addMembers(place, kAyse, kMehmet);
-  const server = await startMain({ ...place.env, METRICS_PORT: '0' });
+  // With a web build, whose page would answer any unknown page address.
+  const server = await startMain({ ...place.env, METRICS_PORT: '0', WEB_DIR: kWebFixture });
   t.after(() => server.stop());
   const metricsUrl = /Ölçümler \(Prometheus\): (\S+)/.exec(server.output())?.[1];
   assert.match(metricsUrl ?? '', /^http:\/\/127\.0\.0\.1:\d+\/metrics$/);

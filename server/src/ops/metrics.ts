@@ -8,6 +8,7 @@ import type { AddressInfo } from 'node:net';
 import pg from 'pg';
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
 import Database from 'better-sqlite3';
+import { refusal } from '../http/answers.ts';
 import type { Storage } from '../storage/storage.ts';
 import { databaseUnreachable } from '../storage/unreachable.ts';
 
@@ -87,8 +88,12 @@ export class Metrics {
     this.records.inc({ change });
   }
 
-  /** Counts every answered request and the failures worth watching. */
+  /**
+   * Counts every answered request and the failures worth watching. The public port answers
+   * 404 for /metrics itself, which would otherwise be taken for a page of the app.
+   */
   observe(app: FastifyInstance): void {
+    app.get('/metrics', { exposeHeadRoute: false }, async (_request, reply) => reply.code(404).send(refusal('Bulunamadı.')));
     app.addHook('onResponse', async (request, reply) => {
       const labels = {
         method: request.method,
