@@ -46,6 +46,9 @@ test('health and readiness answer at once, are never limited, say nothing person
     assert.equal(answer.text, i % 2 ? '{"durum":"hazir"}' : '{"durum":"ok"}');
     assert.equal(answer.headers.get('cache-control'), 'no-store');
   }
+  for (const path of ['/healthz', '/readyz']) {
+    assert.equal((await request(`${server.url}${path}`, { method: 'HEAD' })).status, 200, `HEAD ${path}`);
+  }
   // An ordinary request is logged, so the probes' silence is not a silent log.
   assert.equal((await request(`${server.url}/api/rehber.php`)).status, 401);
   const lines = log.lines();

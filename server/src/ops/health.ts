@@ -34,7 +34,7 @@ async function databaseAnswers(storage: Pick<Storage, 'ping'>): Promise<boolean>
 }
 
 export async function healthRoutes(app: FastifyInstance, options: { storage: Pick<Storage, 'ping'>; readiness: Readiness }): Promise<void> {
-  const quiet = { logLevel: 'warn' as const, exposeHeadRoute: false };
+  const quiet = { logLevel: 'warn' as const };
 
   app.get('/healthz', quiet, async (_request, reply) => {
     reply.header('cache-control', 'no-store');

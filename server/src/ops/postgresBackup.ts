@@ -47,7 +47,12 @@ async function dumpSchemaVersion(file: string): Promise<number> {
 
 async function withClient<T>(url: string, work: (client: pg.Client) => Promise<T>): Promise<T> {
   const client = new pg.Client({ connectionString: url });
-  await client.connect();
+  await client.connect().catch((error: unknown) => {
+    // invalid_catalog_name: the database of the address does not exist.
+    throw (error as { code?: string }).code === '3D000'
+      ? new OpsError(`Veritabanı yok: ${new URL(url).pathname.slice(1)}. Önce boş bir veritabanı oluşturun (createdb).`)
+      : error;
+  });
   try {
     return await work(client);
   } finally {
