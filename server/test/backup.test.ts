@@ -59,6 +59,9 @@ test('a backup taken while 8 members write holds every acknowledged write, resto
 
   // Each writer writes new records one after another, so a consistent copy holds a prefix of each.
   let writing = true;
+  t.after(() => {
+    writing = false;
+  });
   const acked = kWriters.map(() => 0);
   const writers = kWriters.map(async (member, writer) => {
     const token = await login(server.url, member);

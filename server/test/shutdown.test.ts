@@ -19,6 +19,7 @@ import {
   request,
   startMain,
   startMains,
+  type Answer,
   type Started,
 } from './helpers.ts';
 
@@ -51,15 +52,22 @@ test(
     });
     const token = await login(staying.url, kAyse);
 
-    // A load balancer of the simplest kind: round robin over the processes whose /readyz says 200.
+    // A load balancer of the simplest kind: round robin over the processes whose last /readyz said 200.
     const inRotation = new Set<Started>([leaving, staying]);
+    let signalledAt = Infinity;
     let balancing = true;
+    let drainingSeen: Answer | null = null;
     const balancer = (async () => {
       while (balancing) {
-        for (const server of [...inRotation]) {
+        for (const server of [leaving, staying]) {
           const ready = await request(`${server.url}/readyz`).catch(() => null);
-          if (ready?.status !== 200) {
+          if (ready?.status === 200) {
+            inRotation.add(server);
+          } else {
             inRotation.delete(server);
+            if (server === leaving && performance.now() >= signalledAt) {
+              drainingSeen ??= ready;
+            }
           }
         }
         await pause(50);
@@ -67,13 +75,20 @@ test(
     })();
 
     let writing = true;
-    let signalledAt = Infinity;
+    t.after(() => {
+      writing = false;
+      balancing = false;
+    });
     const failures: string[] = [];
     const acknowledged: string[] = [];
     let sentToLeaving = 0;
     const writers = Array.from({ length: kWriters }, async (_, writer) => {
       for (let sequence = 0; writing; sequence++) {
         const targets = [...inRotation];
+        if (targets.length === 0) {
+          await pause(20);
+          continue;
+        }
         const target = targets[sequence % targets.length];
         const telefon = phoneOf(writer, sequence);
         const sentAt = performance.now();
@@ -91,25 +106,25 @@ test(
       }
     });
 
-    await pause(500);
-    const sentBefore = sentToLeaving;
+    while (sentToLeaving < 20) {
+      await pause(20);
+    }
     signalledAt = performance.now();
-    const exited = leaving.stop();
-    const ready = await request(`${leaving.url}/readyz`);
-    assert.equal(ready.status, 503, 'readiness still on after the signal');
-    assert.equal(ready.json.neden, 'Sunucu kapanıyor.');
-    assert.ok(Number(ready.headers.get('retry-after')) >= 1);
-    const code = await exited;
+    const code = await leaving.stop();
     const stoppedInMs = performance.now() - signalledAt;
     await pause(300);
     writing = false;
     balancing = false;
     await Promise.all([...writers, balancer]);
 
+    // The balancer saw the draining answer while the process still served, and stopped sending.
+    const draining = drainingSeen as Answer | null;
+    assert.equal(draining?.status, 503);
+    assert.equal(draining?.json.neden, 'Sunucu kapanıyor.');
+    assert.ok(Number(draining?.headers.get('retry-after')) >= 1);
     assert.equal(code, 0, leaving.output());
     assert.ok(stoppedInMs >= graceMs && stoppedInMs < 8_000, `stopped in ${Math.round(stoppedInMs)} ms`);
     assert.match(leaving.output(), /Sunucu durdu/);
-    assert.ok(sentBefore > 20, `only ${sentBefore} writes reached the leaving process`);
     assert.deepEqual(failures, []);
     const stored = await storedPhones(staying.url, token);
     assert.deepEqual(acknowledged.filter((telefon) => !stored.has(telefon)), []);
@@ -136,6 +151,9 @@ test('a SQLite server restarted under steady writes loses no acknowledged write 
 
   // Writers as the app's outbox: a write that got no acknowledgement is sent again until one comes.
   let writing = true;
+  t.after(() => {
+    writing = false;
+  });
   const acknowledged: string[] = [];
   let retried = 0;
   const writers = Array.from({ length: kWriters }, async (_, writer) => {
