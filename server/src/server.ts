@@ -20,6 +20,8 @@ import { logoutRoutes } from './routes/logout.ts';
 import { healthRoutes, Readiness } from './ops/health.ts';
 import { Metrics } from './ops/metrics.ts';
 import { registerWebApp } from './routes/web.ts';
+import { RetentionRunner } from './rights/retention.ts';
+import { loadStopListKey, StopList } from './rights/stopList.ts';
 import type { Settings } from './settings.ts';
 import { DirectoryAnswers } from './storage/answerCache.ts';
 import { openStorage } from './storage/open.ts';
@@ -35,6 +37,8 @@ export interface BuildOptions {
   databaseTimeouts?: DatabaseTimeouts;
   /** How long a sign-in waits for checks in progress that fill its limit before it is refused as busy. */
   signInBusyWaitMs?: number;
+  /** False leaves the retention run to the members command (tests that run it themselves). */
+  retentionRuns?: boolean;
 }
 
 export interface Timeouts {
@@ -57,6 +61,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   const limits = options.limits ?? kDefaultLimits;
   const timeouts = options.timeouts ?? kDefaultTimeouts;
   const totpKeys = new TotpKeys(loadConsoleKey(settings));
+  const stopListKey = loadStopListKey(settings);
   const serverOptions = {
     headersTimeout: timeouts.headersMs,
     connectionsCheckingInterval: timeouts.checkEveryMs,
@@ -80,7 +85,15 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   refuseUnservedRequests(app.server);
 
   const storage = await openStorage(settings, options.databaseTimeouts);
-  app.addHook('onClose', () => storage.close());
+  const retention = new RetentionRunner(storage.retention, storage.audit, { retentionDays: settings.retentionDays, clock });
+  if (options.retentionRuns !== false) {
+    app.addHook('onReady', async () => retention.start((error) => app.log.error({ err: error }, 'saklama süresi silmesi yarıda kaldı')));
+  }
+  app.addHook('onClose', async () => {
+    await retention.stop();
+    await storage.close();
+  });
+  const stopList = new StopList(stopListKey, storage.rights);
   const metrics = new Metrics(storage);
   app.decorate('metrics', metrics);
   app.addHook('onClose', () => metrics.close());
@@ -112,7 +125,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   });
   await app.register(logoutRoutes, { tokens });
   const { directory } = storage;
-  await app.register(directoryRoutes, { directory, answers: new DirectoryAnswers(directory), tokens, clock });
+  await app.register(directoryRoutes, { directory, answers: new DirectoryAnswers(directory), tokens, clock, stopList });
   await app.register(forgotPasswordRoutes, {
     members,
     resets: storage.resets,
@@ -129,6 +142,8 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     limiter,
     decoyHash,
     totpKeys,
+    stopList,
+    retentionDays: settings.retentionDays,
   });
   await registerWebApp(app, settings.webDir);
   return app;

@@ -85,7 +85,7 @@ test('a backup taken while 8 members write holds every acknowledged write, resto
 
   assert.equal(backup.code, 0, backup.stderr);
   assert.match(backup.stdout, /Yedek hazır/);
-  assert.match(backup.stdout, /Uyarı: yedek konsol anahtarını içermez/);
+  assert.match(backup.stdout, /Uyarı: yedek sunucunun iki anahtarını içermez/);
   assert.equal(statSync(file).mode & 0o777, 0o600);
 
   // A target that holds data is refused and left as it was.
@@ -166,7 +166,7 @@ test('a restore refuses what is no backup of this engine or is newer than this s
   const restored = await restore(file('eski.db'), target);
   assert.equal(restored.code, 0, restored.stderr);
   assert.match(restored.stdout, /1 üye, 0 rehber kaydı; şema sürümü 1 \(bu sürümünki \d+: eksik adımlar sunucu ilk başlatıldığında uygulanır\)/);
-  assert.match(restored.stdout, /konsol anahtarı yok/);
+  assert.match(restored.stdout, /anahtar eksik: console\.key \(veya CONSOLE_KEY\), stop-list\.key \(veya STOP_LIST_KEY\)/);
   const server = await startMain(target.env);
   t.after(() => server.stop());
   const db = new Database(join(target.dataDir, kDatabaseFileName), { readonly: true });

@@ -91,7 +91,8 @@ test(
   async (t) => {
     const cluster = await startCluster(kBin!);
     const dataDir = tempDir();
-    const place = { dataDir, env: { DATA_DIR: dataDir, DATABASE_URL: cluster.url, CONSOLE_KEY: randomBytes(32).toString('base64') } };
+    const key = () => randomBytes(32).toString('base64');
+    const place = { dataDir, env: { DATA_DIR: dataDir, DATABASE_URL: cluster.url, CONSOLE_KEY: key(), STOP_LIST_KEY: key() } };
     await addMembers(place, kAyse);
     const server = await startServer(place, {}, { databaseTimeouts: { connectMs: 1000, statementMs: 1500 } });
     const metricsUrl = await server.app.metrics.serve('127.0.0.1', 0);

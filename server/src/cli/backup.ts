@@ -1,7 +1,7 @@
 import { isAbsolute, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { OpsError } from '../ops/backupFile.ts';
-import { consoleKeyNote } from '../ops/consoleKeyNote.ts';
+import { backupKeysNote } from '../ops/serverKeys.ts';
 import { backupPostgres } from '../ops/postgresBackup.ts';
 import { backupSqlite } from '../ops/sqliteBackup.ts';
 import { readSettings, SettingsError } from '../settings.ts';
@@ -25,7 +25,7 @@ async function main(): Promise<number> {
     process.stdout.write(`Yedek alınıyor: ${source} → ${to} ...\n`);
     const summary = settings.databaseUrl ? await backupPostgres(settings.databaseUrl, to) : await backupSqlite(settings.dataDir, to);
     process.stdout.write(`Yedek hazır: ${to} (yalnız sahibi okuyabilir). ${summary}\n`);
-    process.stdout.write(`${consoleKeyNote(settings)}\n`);
+    process.stdout.write(`${backupKeysNote(settings)}\n`);
     return 0;
   } catch (error) {
     const known = error instanceof OpsError || error instanceof SettingsError;

@@ -1,10 +1,10 @@
-import { existsSync } from 'node:fs';
-import { isAbsolute, join, resolve } from 'node:path';
+import { isAbsolute, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { OpsError } from '../ops/backupFile.ts';
+import { restoreKeysNote } from '../ops/serverKeys.ts';
 import { restorePostgres } from '../ops/postgresBackup.ts';
 import { restoreSqlite } from '../ops/sqliteBackup.ts';
-import { kConsoleKeyFile, readSettings, SettingsError } from '../settings.ts';
+import { readSettings, SettingsError } from '../settings.ts';
 
 const kUsage = `Kullanım: npm run restore -- DOSYA
 
@@ -25,14 +25,9 @@ async function main(): Promise<number> {
     process.stdout.write(`Geri yükleniyor: ${file} → ${target} ...\n`);
     const summary = settings.databaseUrl ? await restorePostgres(file, settings.databaseUrl) : await restoreSqlite(file, settings.dataDir);
     process.stdout.write(`Geri yüklendi: ${summary}\n`);
-    if (settings.databaseUrl) {
-      process.stdout.write('Sunucu süreçlerine yedeği alınan kurulumun CONSOLE_KEY değerini verin; başka bir anahtarla konsolun ikinci adım (TOTP) anahtarları açılamaz.\n');
-    } else if (!settings.consoleKey && !existsSync(join(settings.dataDir, kConsoleKeyFile))) {
-      process.stdout.write(
-        `Uyarı: konsol anahtarı yok. Sunucuyu başlatmadan önce yedeği alınan sunucunun ${kConsoleKeyFile} dosyasını ` +
-          `${settings.dataDir} içine koyun veya CONSOLE_KEY verin; yoksa sunucu yeni bir anahtar üretir ve konsol ` +
-          'hesaplarının ikinci adım (TOTP) anahtarları açılamaz.\n',
-      );
+    const keysNote = restoreKeysNote(settings);
+    if (keysNote) {
+      process.stdout.write(`${keysNote}\n`);
     }
     return 0;
   } catch (error) {
