@@ -1,6 +1,6 @@
 // What backup and restore share: a draft file only the owner can read, put in place whole
 // once it is complete and checked, and what a file says about itself.
-import { closeSync, existsSync, openSync, readSync, renameSync, rmSync } from 'node:fs';
+import { closeSync, existsSync, fsyncSync, openSync, readSync, renameSync, rmSync } from 'node:fs';
 import { dirname } from 'node:path';
 
 export class OpsError extends Error {}
@@ -22,6 +22,13 @@ export function newDraft(path: string): string {
 export async function finishDraft<T>(draft: string, path: string, work: () => Promise<T>): Promise<T> {
   try {
     const result = await work();
+    // On disk before it takes the name: a power cut must not leave an empty file called a backup.
+    const fd = openSync(draft, 'r');
+    try {
+      fsyncSync(fd);
+    } finally {
+      closeSync(fd);
+    }
     renameSync(draft, path);
     return result;
   } finally {
