@@ -5,9 +5,11 @@
 const kAnyControl = /\p{Cc}/u;
 
 // NUL and the other C0 controls (and DEL) belong in no name; the noncharacters U+FFFE
-// and U+FFFF cannot be written into a spreadsheet's XML. Every other character may.
+// and U+FFFF cannot be written into a spreadsheet's XML; a bidirectional override or
+// isolate turns the text after it around on every page that shows the name. Every
+// other character may.
 // eslint-disable-next-line no-control-regex -- matching control characters is the point
-const kNameControl = /[\u0000-\u001f\u007f\ufffe\uffff]/;
+const kNameControl = /[\u0000-\u001f\u007f\u202a-\u202e\u2066-\u2069\ufffe\uffff]/;
 
 // A letter, digit, punctuation mark or symbol: something a reader can see. Spaces, joiners,
 // direction marks and other format characters alone make no name.
