@@ -206,7 +206,7 @@ describe('uploads and request bodies', () => {
   before(async () => {
     place = await newPlace();
     await addAccounts(place, kYonetici);
-    server = await startServer(place, {}, { logStream: new Writable({ write: (chunk, _encoding, done) => done(null, log.push(String(chunk))) }) });
+    server = await startServer(place, {}, { logStream: new Writable({ write: (chunk, _encoding, done) => { log.push(String(chunk)); done(); } }) });
     admin = new ConsoleClient(server.url);
     assert.equal((await admin.signIn(kYonetici)).location, '/yonetim/genel-bakis');
   });
