@@ -85,7 +85,12 @@ export async function dataRoutes(app: FastifyInstance, context: ConsoleContext):
     return reply;
   });
 
-  app.get('/denetim', async (request, reply) =>
-    sendPage(reply, 200, auditPage(context.viewer(request), await storage.audit.recent(kAuditShown))),
-  );
+  app.get<{ Querystring: { once?: string } }>('/denetim', async (request, reply) => {
+    const before = /^[1-9][0-9]{0,15}$/.test(String(request.query.once ?? '')) ? Number(request.query.once) : undefined;
+    // One more than shown tells whether an older page exists.
+    const entries = await storage.audit.recent(kAuditShown + 1, before);
+    const shown = entries.slice(0, kAuditShown);
+    const older = entries.length > kAuditShown ? shown[shown.length - 1].id : null;
+    return sendPage(reply, 200, auditPage(context.viewer(request), shown, before !== undefined, older));
+  });
 }

@@ -135,7 +135,7 @@ export async function memberRoutes(app: FastifyInstance, context: ConsoleContext
     } catch (error) {
       return sendPage(reply, 409, bulkPage(viewer, { rows: checked.rows, csv }, failure(error)));
     }
-    await context.audit(request, 'Toplu üye eklendi', `${members.length} üye`);
+    await context.audit(request, 'Toplu üye eklendi', `${members.length} üye: ${members.map((member) => member.tckn).join(', ')}`);
     return showMembers(request, reply, 200, {
       kind: 'ok',
       text: `${members.length} üye eklendi. Şifrelerini "Şifre Talepleri" sayfasında belirleyin.`,
@@ -146,7 +146,11 @@ export async function memberRoutes(app: FastifyInstance, context: ConsoleContext
 
   app.post<{ Params: { tckn: string }; Body: Body }>('/uyeler/:tckn/durum', async (request, reply) => {
     const { tckn } = request.params;
-    const active = request.body.durum === 'etkin';
+    const { durum } = request.body;
+    if (durum !== 'etkin' && durum !== 'pasif') {
+      return showMember(request, reply, tckn, 400, { kind: 'error', text: 'Durum "etkin" ya da "pasif" olmalı.' });
+    }
+    const active = durum === 'etkin';
     try {
       const { revoked } = await admin.setActive(tckn, active);
       await context.audit(request, active ? 'Üye etkinleştirildi' : 'Üye pasifleştirildi', tckn);
@@ -190,6 +194,9 @@ export async function memberRoutes(app: FastifyInstance, context: ConsoleContext
 
   app.post<{ Body: Body }>('/sifre-talepleri', async (request, reply) => {
     const tckn = String(request.body.tckn ?? '');
+    if (!(await storage.resets.pending()).some((reset) => reset.tckn === tckn)) {
+      return showResets(request, reply, 409, { kind: 'error', text: `Bu T.C. Kimlik No için açık şifre talebi yok: ${tckn}. Şifreyi üyenin sayfasından belirleyebilirsiniz.` });
+    }
     try {
       await admin.changePassword(tckn, String(request.body.sifre ?? ''));
       await context.audit(request, 'Şifre talebi tamamlandı', tckn);

@@ -135,6 +135,8 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
     reply.type('image/png').header('cache-control', 'public, max-age=86400').send(kLogo),
   );
   app.get('/', { config: { consoleAccess: 'all' } }, async (_request, reply) => reply.redirect('/yonetim/genel-bakis', 303));
+  // Every other GET under /yonetim is the console's own 404, never the member app's page.
+  app.get('/*', publicRoute, async (_request, reply) => reply.callNotFound());
 
   function showSignIn(request: FastifyRequest, reply: FastifyReply, status: number, notice: PageNotice | null, kullanici = '') {
     let nonce = readCookies(request.headers.cookie).get(kSignInCookie);

@@ -82,10 +82,15 @@ export interface AuditEntry {
   address: string;
 }
 
+/** An entry as stored, with its place in the log. */
+export interface StoredAuditEntry extends AuditEntry {
+  id: number;
+}
+
 export interface AuditStore {
   record(entry: AuditEntry): Promise<void>;
-  /** The newest first. */
-  recent(limit: number): Promise<AuditEntry[]>;
+  /** The newest first; only those older than the entry `beforeId` when given, to page back through the log. */
+  recent(limit: number, beforeId?: number): Promise<StoredAuditEntry[]>;
 }
 
 /** The records an overview or an export covers; null means no limit. Times are ms, `to` exclusive. */

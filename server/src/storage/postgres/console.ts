@@ -9,6 +9,7 @@ import {
   type ConsoleSessionStore,
   type NewConsoleAccount,
   type SessionStage,
+  type StoredAuditEntry,
 } from '../console.ts';
 import { inTransaction, type Pool } from './database.ts';
 
@@ -152,9 +153,11 @@ export class PostgresAuditStore implements AuditStore {
     ]);
   }
 
-  async recent(limit: number): Promise<AuditEntry[]> {
-    return (
-      await this.pool.query<AuditEntry>('SELECT at, kullanici, action, detail, address FROM console_audit ORDER BY id DESC LIMIT $1', [limit])
-    ).rows;
+  async recent(limit: number, beforeId = Number.MAX_SAFE_INTEGER): Promise<StoredAuditEntry[]> {
+    const result = await this.pool.query<StoredAuditEntry>(
+      'SELECT id, at, kullanici, action, detail, address FROM console_audit WHERE id < $1 ORDER BY id DESC LIMIT $2',
+      [beforeId, limit],
+    );
+    return result.rows;
   }
 }

@@ -10,6 +10,7 @@ import {
   type ConsoleSessionStore,
   type NewConsoleAccount,
   type SessionStage,
+  type StoredAuditEntry,
 } from '../console.ts';
 import type { Db } from './database.ts';
 
@@ -182,7 +183,9 @@ export class SqliteAuditStore implements AuditStore {
   constructor(db: Db) {
     this.statements = {
       insert: db.prepare('INSERT INTO console_audit (at, kullanici, action, detail, address) VALUES (@at, @kullanici, @action, @detail, @address)'),
-      recent: db.prepare<[number], AuditEntry>('SELECT at, kullanici, action, detail, address FROM console_audit ORDER BY id DESC LIMIT ?'),
+      recent: db.prepare<[number, number], StoredAuditEntry>(
+        'SELECT id, at, kullanici, action, detail, address FROM console_audit WHERE id < ? ORDER BY id DESC LIMIT ?',
+      ),
     };
   }
 
@@ -190,7 +193,7 @@ export class SqliteAuditStore implements AuditStore {
     this.statements.insert.run(entry);
   }
 
-  async recent(limit: number): Promise<AuditEntry[]> {
-    return this.statements.recent.all(limit);
+  async recent(limit: number, beforeId = Number.MAX_SAFE_INTEGER): Promise<StoredAuditEntry[]> {
+    return this.statements.recent.all(beforeId, limit);
   }
 }
