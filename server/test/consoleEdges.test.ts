@@ -10,8 +10,9 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import pg from 'pg';
 import { kDatabaseFileName } from '../src/storage/sqlite/database.ts';
-import type { AuditEntry } from '../src/storage/storage.ts';
-import { addAccounts, ConsoleClient, csrfOf, kYonetici } from './consoleClient.ts';
+import type { StoredAuditEntry as AuditEntry } from '../src/storage/storage.ts';
+import { kDefaultLimits } from '../src/limits.ts';
+import { addAccounts, ConsoleClient, csrfOf, kYonetici, totpCode } from './consoleClient.ts';
 import { addMembers, kAyse, kEngine, newPlace, openPlace, removePlace, runScript, startServer, tcknFrom, type Place, type TestServer } from './helpers.ts';
 
 async function auditOf(place: Place, limit = 50): Promise<AuditEntry[]> {
@@ -276,5 +277,330 @@ describe('uploads and request bodies', () => {
     const lines = logLines(log);
     assert.deepEqual(lines.filter((line) => line.level >= 50), []);
     assert.ok(lines.some((line) => line.level === 30 && line.msg === 'istemci bağlantıyı kesti'), JSON.stringify(lines));
+  });
+});
+
+/** A clock the tests move; TOTP codes are made with it too. */
+function movableClock() {
+  let offset = 0;
+  return { clock: () => Date.now() + offset, advance: (ms: number) => (offset += ms) };
+}
+
+describe('console sign-in at its edges', () => {
+  let place: Place;
+  let server: TestServer;
+  const time = movableClock();
+  const limits = { ...kDefaultLimits, loginFailuresPerTckn: { max: 3, windowMs: 15 * 60_000 }, resetRequestsPerAddress: { max: 1, windowMs: 15 * 60_000 } };
+
+  before(async () => {
+    place = await newPlace();
+    await addAccounts(place, kYonetici);
+    await addMembers(place, kAyse);
+    server = await startServer(place, {}, { limits, signInBusyWaitMs: 300, clock: time.clock });
+  });
+  after(async () => {
+    await server.close();
+    await removePlace(place);
+  });
+
+  test('control characters in the name or password are refused before the limiter: no slot, no audit entry', async () => {
+    const enrolled = new ConsoleClient(server.url, time.clock);
+    assert.equal((await enrolled.signIn(kYonetici)).location, '/yonetim/genel-bakis');
+    const before = (await auditOf(place)).length;
+    const cases: [string, string, string][] = [
+      ['NUL in the name', 'zey\u0000nep', kYonetici.password],
+      ['the right password followed by a NUL', kYonetici.kullanici, `${kYonetici.password}\u0000`],
+      ['ESC in the name', '\u001b[31mzeynep', 'x'],
+      ['DEL in the password', kYonetici.kullanici, 'yanlis\u007f'],
+      ['a C1 control in the name', 'zeynep\u0085', 'x'],
+    ];
+    // More of them than the limit allows failures: none counts as one.
+    for (const [what, kullanici, sifre] of [...cases, ...cases]) {
+      const client = new ConsoleClient(server.url);
+      const form = await client.get('/yonetim/giris');
+      const answer = await client.post('/yonetim/giris', { _csrf: csrfOf(form.text), kullanici, sifre, kod: totpCode(enrolled.secret!, time.clock()) });
+      assert.equal(answer.status, 400, what);
+      assert.ok(answer.text.includes('Kullanıcı adı ve şifre kontrol karakteri içeremez.'), what);
+    }
+    assert.equal((await auditOf(place)).length, before, 'nothing recorded');
+    time.advance(30_000);
+    assert.equal((await new ConsoleClient(server.url, time.clock).signIn(kYonetici, totpCode(enrolled.secret!, time.clock()))).location, '/yonetim/genel-bakis');
+  });
+
+  test('a name that is not a valid user name is recorded masked', async () => {
+    const client = new ConsoleClient(server.url);
+    const form = await client.get('/yonetim/giris');
+    await client.post('/yonetim/giris', { _csrf: csrfOf(form.text), kullanici: 'Gizli-Sifre-123!', sifre: 'x' });
+    const [entry] = await auditOf(place, 1);
+    assert.deepEqual([entry.kullanici, entry.detail], ['(geçersiz kullanıcı adı)', 'bilinmeyen hesap']);
+    assert.ok(!JSON.stringify(await auditOf(place)).includes('Gizli-Sifre'));
+  });
+
+  test('a limit filled only by checks still running answers each page\'s own busy text, and the console records it', async () => {
+    const storage = await openPlace(place);
+    try {
+      const hold = async (key: string, limit: { max: number; windowMs: number }) => {
+        const slots = [];
+        for (let i = 0; i < limit.max; i++) {
+          const taken = await storage.slots.take(key, limit, time.clock());
+          assert.ok('slot' in taken);
+          slots.push(taken.slot);
+        }
+        return slots;
+      };
+      const signIn = async () => {
+        const client = new ConsoleClient(server.url);
+        const form = await client.get('/yonetim/giris');
+        return client.post('/yonetim/giris', { _csrf: csrfOf(form.text), kullanici: 'yok.hesap', sifre: 'x' });
+      };
+      const forgot = async () => {
+        const page = await (await fetch(`${server.url}/sifremi_unuttum`)).text();
+        const response = await fetch(`${server.url}/sifremi_unuttum`, { method: 'POST', body: new URLSearchParams({ tckn: kAyse.tckn, _csrf: /name="_csrf" value="([^"]*)"/.exec(page)?.[1] ?? '' }) });
+        return { status: response.status, text: await response.text() };
+      };
+      const api = async () => {
+        const response = await fetch(`${server.url}/api/login.php?${new URLSearchParams({ kad: kAyse.tckn, sifre: kAyse.password })}`);
+        return { status: response.status, text: await response.text() };
+      };
+      const cases: [string, string, { max: number; windowMs: number }, () => Promise<{ status: number; text: string }>, string][] = [
+        ['the console sign-in', 'yonetim:kullanici:yok.hesap', limits.loginFailuresPerTckn, signIn, 'Şu an çok fazla giriş yapılıyor; lütfen birkaç saniye sonra tekrar deneyin.'],
+        ['the forgotten-password page', 'sifre-talebi:adres:127.0.0.1', limits.resetRequestsPerAddress, forgot, 'Şu an çok fazla talep işleniyor; lütfen birkaç saniye sonra tekrar deneyin.'],
+        ['the member sign-in', `giris:tckn:${kAyse.tckn}`, limits.loginFailuresPerTckn, api, 'Şu an çok fazla giriş yapılıyor; lütfen birkaç saniye sonra tekrar deneyin.'],
+      ];
+      for (const [what, key, limit, send, busyText] of cases) {
+        const held = await hold(key, limit);
+        const answer = await send();
+        await storage.slots.release(held);
+        assert.equal(answer.status, 429, what);
+        assert.ok(answer.text.includes(busyText), `${what}: ${answer.text.slice(0, 300)}`);
+        assert.ok(!answer.text.includes('başarısız'), what);
+      }
+      assert.ok((await auditOf(place)).some((e) => e.kullanici === 'yok.hesap' && e.detail === 'sunucu meşgul (429)'));
+    } finally {
+      await storage.close();
+    }
+  });
+});
+
+describe('enrolment of the second factor', () => {
+  let place: Place;
+  let server: TestServer;
+  const time = movableClock();
+
+  before(async () => {
+    place = await newPlace();
+    await addAccounts(place, kYonetici);
+    server = await startServer(place, {}, { clock: time.clock });
+  });
+  after(async () => {
+    await server.close();
+    await removePlace(place);
+  });
+
+  async function startEnrolment(client: ConsoleClient) {
+    const form = await client.get('/yonetim/giris');
+    const answer = await client.post('/yonetim/giris', { _csrf: csrfOf(form.text), kullanici: kYonetici.kullanici, sifre: kYonetici.password });
+    return answer;
+  }
+
+  test('one enrolment at a time: a second browser is told so, the first key stays valid, and the session token is renewed', async () => {
+    const first = new ConsoleClient(server.url, time.clock);
+    assert.equal((await startEnrolment(first)).location, '/yonetim/dogrulama');
+    const page = await first.get('/yonetim/dogrulama');
+    const key = /<p class="key" id="anahtar">([A-Z2-7 ]+)<\/p>/.exec(page.text)![1].replace(/ /g, '');
+    assert.match(page.text, /<form method="post" action="\/yonetim\/cikis">[\s\S]*Çıkış/);
+
+    const second = new ConsoleClient(server.url, time.clock);
+    const refused = await startEnrolment(second);
+    assert.equal(refused.status, 409);
+    assert.ok(refused.text.includes('Bu hesap için başka bir tarayıcıda doğrulama kurulumu sürüyor.'));
+
+    const enrolToken = first.cookies.get('yonetim_oturum');
+    const done = await first.post('/yonetim/dogrulama', { _csrf: csrfOf(page.text), kod: totpCode(key, time.clock()) });
+    assert.equal(done.location, '/yonetim/genel-bakis');
+    assert.notEqual(first.cookies.get('yonetim_oturum'), enrolToken);
+    assert.equal((await first.get('/yonetim/genel-bakis')).status, 200);
+    const stale = new ConsoleClient(server.url);
+    stale.cookies.set('yonetim_oturum', enrolToken!);
+    assert.equal((await stale.get('/yonetim/genel-bakis')).location, '/yonetim/giris', 'the enrolling token signs nobody in');
+  });
+
+  test('an enrolment left too long goes back to sign-in; one confirmed elsewhere leaves a stale session that takes no slot', async () => {
+    const storage = await openPlace(place);
+    const account = (await storage.consoleAccounts.find(kYonetici.kullanici))!;
+    await storage.consoleAccounts.resetTotp(account.id, Date.now());
+    await storage.close();
+
+    // Two enrolments each left too long, then a third browser enrols and confirms.
+    const slow = [new ConsoleClient(server.url, time.clock), new ConsoleClient(server.url, time.clock)];
+    const pages = [];
+    for (const client of slow) {
+      assert.equal((await startEnrolment(client)).location, '/yonetim/dogrulama');
+      pages.push(await client.get('/yonetim/dogrulama'));
+      time.advance(16 * 60_000);
+    }
+    const other = new ConsoleClient(server.url, time.clock);
+    assert.equal((await other.signIn(kYonetici)).location, '/yonetim/genel-bakis');
+
+    assert.equal((await slow[0].get('/yonetim/dogrulama')).location, '/yonetim/giris', 'no 500: back to sign-in');
+    const before = await auditOf(place);
+    const staleToken = slow[1].cookies.get('yonetim_oturum')!;
+    for (let i = 0; i < 12; i++) {
+      slow[1].cookies.set('yonetim_oturum', staleToken);
+      const posted = await slow[1].post('/yonetim/dogrulama', { _csrf: csrfOf(pages[1].text), kod: '123456' });
+      assert.equal(posted.status, 401);
+      assert.ok(posted.text.includes(i === 0 ? 'Doğrulama kurulumu bu oturumda sona erdi' : 'Oturumunuz sona erdi'), posted.text);
+    }
+    assert.deepEqual((await auditOf(place)).filter((e) => !before.some((b) => b.id === e.id) && e.action === 'Başarısız giriş'), []);
+    time.advance(30_000);
+    assert.equal((await new ConsoleClient(server.url, time.clock).signIn(kYonetici, totpCode(other.secret!, time.clock()))).location, '/yonetim/genel-bakis');
+  });
+
+  test('Çıkış on the enrolment page ends it, so another browser may begin at once', async () => {
+    const storage = await openPlace(place);
+    const account = (await storage.consoleAccounts.find(kYonetici.kullanici))!;
+    await storage.consoleAccounts.resetTotp(account.id, Date.now());
+    await storage.close();
+    const first = new ConsoleClient(server.url, time.clock);
+    await startEnrolment(first);
+    const page = await first.get('/yonetim/dogrulama');
+    assert.equal((await first.post('/yonetim/cikis', { _csrf: csrfOf(page.text) })).location, '/yonetim/giris');
+    assert.equal((await startEnrolment(new ConsoleClient(server.url, time.clock))).location, '/yonetim/dogrulama');
+  });
+});
+
+describe('members command: a lost phone, a removed account, and the audit log', () => {
+  let place: Place;
+  let server: TestServer;
+  const members = (args: string[], stdin = '') => runScript('src/cli/members.ts', args, place.env, stdin);
+
+  before(async () => {
+    place = await newPlace();
+    await addAccounts(place, kYonetici);
+    server = await startServer(place);
+  });
+  after(async () => {
+    await server.close();
+    await removePlace(place);
+  });
+
+  test('reset-totp ends the sessions and the next sign-in enrols again; delete removes the account', async () => {
+    const phone = new ConsoleClient(server.url);
+    assert.equal((await phone.signIn(kYonetici)).location, '/yonetim/genel-bakis');
+    const reset = await members(['admin', 'reset-totp', '--kullanici', kYonetici.kullanici]);
+    assert.equal(reset.code, 0, reset.stderr);
+    assert.match(reset.stdout, /Doğrulama uygulaması sıfırlandı: zeynep/);
+    assert.equal((await phone.get('/yonetim/genel-bakis')).location, '/yonetim/giris', 'its sessions ended');
+    const form = await phone.get('/yonetim/giris');
+    const again = await phone.post('/yonetim/giris', { _csrf: csrfOf(form.text), kullanici: kYonetici.kullanici, sifre: kYonetici.password });
+    assert.equal(again.location, '/yonetim/dogrulama');
+
+    const removed = await members(['admin', 'delete', '--kullanici', kYonetici.kullanici]);
+    assert.equal(removed.code, 0, removed.stderr);
+    assert.equal((await phone.get('/yonetim/dogrulama')).location, '/yonetim/giris');
+    assert.equal((await new ConsoleClient(server.url).signIn(kYonetici)).status, 401);
+    const missing = await members(['admin', 'delete', '--kullanici', kYonetici.kullanici]);
+    assert.equal(missing.code, 1);
+    assert.match(missing.stderr, /konsol hesabı yok/);
+  });
+
+  test('every account change made on the command line is in the audit log as the command line', async () => {
+    const tckn = tcknFrom('567891234');
+    const steps: [string[], string, string, string][] = [
+      [['add', '--tckn', tckn, '--isim', 'Elif Şahin', '--il', '35'], 'elif-sifre-1\n', 'Üye eklendi', `${tckn} (il 35)`],
+      [['passwd', '--tckn', tckn], 'elif-sifre-2\n', 'Üye şifresi belirlendi', tckn],
+      [['disable', '--tckn', tckn], '', 'Üye pasifleştirildi', tckn],
+      [['enable', '--tckn', tckn], '', 'Üye etkinleştirildi', tckn],
+      [['revoke-tokens', '--tckn', tckn], '', 'Üye oturumları kapatıldı', `${tckn}; 0 oturum`],
+      [['admin', 'add', '--kullanici', 'ali', '--isim', 'Ali Kaya', '--rol', 'gozlemci'], 'ali-sifre-1\n', 'Konsol hesabı eklendi', 'ali (gozlemci)'],
+      [['admin', 'passwd', '--kullanici', 'ali'], 'ali-sifre-2\n', 'Konsol hesabı şifresi değiştirildi', 'ali'],
+      [['admin', 'disable', '--kullanici', 'ali'], '', 'Konsol hesabı pasifleştirildi', 'ali'],
+      [['admin', 'enable', '--kullanici', 'ali'], '', 'Konsol hesabı etkinleştirildi', 'ali'],
+      [['admin', 'reset-totp', '--kullanici', 'ali'], '', 'Doğrulama sıfırlandı', 'ali'],
+      [['admin', 'delete', '--kullanici', 'ali'], '', 'Konsol hesabı silindi', 'ali'],
+    ];
+    for (const [args, stdin, action, detail] of steps) {
+      const result = await members(args, stdin);
+      assert.equal(result.code, 0, `${args.join(' ')}: ${result.stderr}`);
+      const [entry] = await auditOf(place, 1);
+      assert.deepEqual([entry.kullanici, entry.action, entry.detail, entry.address], ['komut satırı', action, detail, 'yerel'], args.join(' '));
+    }
+    const before = (await auditOf(place)).length;
+    await members(['list']);
+    await members(['admin', 'list']);
+    assert.equal((await auditOf(place)).length, before, 'reading changes nothing');
+  });
+});
+
+describe('console members and audit pages', () => {
+  let place: Place;
+  let server: TestServer;
+  let admin: ConsoleClient;
+
+  before(async () => {
+    place = await newPlace();
+    await addAccounts(place, kYonetici);
+    await addMembers(place, kAyse, { ...kAyse, tckn: tcknFrom('912345678'), isim: 'Çağla Işık' }, { ...kAyse, tckn: tcknFrom('812345678'), isim: 'Zehra Öz' }, { ...kAyse, tckn: tcknFrom('712345678'), isim: 'Ümit İnce' });
+    server = await startServer(place);
+    admin = new ConsoleClient(server.url);
+    assert.equal((await admin.signIn(kYonetici)).location, '/yonetim/genel-bakis');
+  });
+  after(async () => {
+    await server.close();
+    await removePlace(place);
+  });
+
+  test('members are listed in Turkish order', async () => {
+    const page = await admin.get('/yonetim/uyeler');
+    const names = [...page.text.matchAll(/<tr><td><a href="\/yonetim\/uyeler\/\d+">([^<]+)<\/a>/g)].map((match) => match[1]);
+    assert.deepEqual(names, ['Ayşe Yılmaz', 'Çağla Işık', 'Ümit İnce', 'Zehra Öz']);
+  });
+
+  test('refusals: an unknown durum, a reset without an open request, unknown pages and GETs on forms', async () => {
+    const memberPath = `/yonetim/uyeler/${kAyse.tckn}`;
+    const durum = await admin.submit(memberPath, `${memberPath}/durum`, { durum: 'silindi' });
+    assert.equal(durum.status, 400);
+    assert.ok(durum.text.includes('Durum &#34;etkin&#34; ya da &#34;pasif&#34; olmalı.'));
+    const storage = await openPlace(place);
+    assert.equal((await storage.members.findByTckn(kAyse.tckn))!.active, true);
+    await storage.close();
+
+    const reset = await admin.submit('/yonetim/sifre-talepleri', '/yonetim/sifre-talepleri', { tckn: kAyse.tckn, sifre: 'yeni-sifre-1' });
+    assert.equal(reset.status, 409);
+    assert.ok(reset.text.includes(`Bu T.C. Kimlik No için açık şifre talebi yok: ${kAyse.tckn}.`));
+    assert.doesNotMatch(reset.text, /talep tamamlandı/);
+
+    for (const path of ['/yonetim/yok', '/yonetim/uyeler/toplu/ekle', '/yonetim/cikis', '/yonetim/a/b/c']) {
+      for (const client of [admin, new ConsoleClient(server.url)]) {
+        const answer = await client.get(path);
+        assert.equal(answer.status, 404, `${path} ${answer.location}`);
+        assert.ok(answer.text.includes('Aradığınız konsol sayfası yok.'), path);
+      }
+    }
+  });
+
+  test('the bulk add records the numbers it added; the audit log pages back beyond its newest 500 entries', async () => {
+    const numbers = [tcknFrom('612345678'), tcknFrom('512345678')];
+    const page = await admin.get('/yonetim/uyeler/toplu');
+    const preview = await admin.postMultipart('/yonetim/uyeler/toplu', { _csrf: csrfOf(page.text) }, { field: 'dosya', name: 'u.csv', text: numbers.map((t) => `${t},Yeni Üye,6`).join('\n') });
+    const csv = /<input type="hidden" name="csv" value="([^"]*)">/.exec(preview.text)![1];
+    assert.equal((await admin.post('/yonetim/uyeler/toplu/ekle', { _csrf: csrfOf(preview.text), csv })).status, 200);
+    const [entry] = await auditOf(place, 1);
+    assert.deepEqual([entry.action, entry.detail], ['Toplu üye eklendi', `2 üye: ${numbers.join(', ')}`]);
+
+    const storage = await openPlace(place);
+    for (let i = 0; i < 620; i++) {
+      await storage.audit.record({ at: Date.now(), kullanici: 'zeynep', action: 'Sayfa', detail: `sıra ${i}`, address: '127.0.0.1' });
+    }
+    await storage.close();
+    const details = (text: string) => [...text.matchAll(/<td>Sayfa<\/td><td>sıra (\d+)<\/td>/g)].map((match) => Number(match[1]));
+    const newest = await admin.get('/yonetim/denetim');
+    assert.equal(details(newest.text).length, 500);
+    assert.equal(details(newest.text)[0], 619);
+    const older = /href="(\/yonetim\/denetim\?once=\d+)"/.exec(newest.text)![1];
+    const next = await admin.get(older);
+    assert.deepEqual(details(next.text).slice(0, 3), [119, 118, 117]);
+    assert.ok(next.text.includes('Toplu üye eklendi'), 'the older page reaches the first entries');
+    assert.doesNotMatch(next.text, /denetim\?once=/, 'and ends there');
   });
 });

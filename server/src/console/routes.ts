@@ -74,9 +74,9 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
     const { status, message } = errorAnswer(error, request, reply);
     return sendPage(reply, status, refusalPage('Hata', message, request.consoleSession !== undefined));
   });
-  app.setNotFoundHandler((request, reply) =>
-    sendPage(reply, 404, refusalPage('Sayfa bulunamadı', 'Aradığınız konsol sayfası yok.', request.consoleSession !== undefined)),
-  );
+  const notFound = (request: FastifyRequest, reply: FastifyReply) =>
+    sendPage(reply, 404, refusalPage('Sayfa bulunamadı', 'Aradığınız konsol sayfası yok.', request.consoleSession !== undefined));
+  app.setNotFoundHandler(notFound);
 
   const context = consoleContext(options);
 
@@ -136,7 +136,7 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
   );
   app.get('/', { config: { consoleAccess: 'all' } }, async (_request, reply) => reply.redirect('/yonetim/genel-bakis', 303));
   // Every other GET under /yonetim is the console's own 404, never the member app's page.
-  app.get('/*', publicRoute, async (_request, reply) => reply.callNotFound());
+  app.get('/*', publicRoute, async (request, reply) => notFound(request, reply));
 
   function showSignIn(request: FastifyRequest, reply: FastifyReply, status: number, notice: PageNotice | null, kullanici = '') {
     let nonce = readCookies(request.headers.cookie).get(kSignInCookie);
