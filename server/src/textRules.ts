@@ -5,11 +5,12 @@
 const kAnyControl = /\p{Cc}/u;
 
 // NUL and the other C0 controls (and DEL) belong in no name; the noncharacters U+FFFE
-// and U+FFFF cannot be written into a spreadsheet's XML; a bidirectional override or
-// isolate turns the text after it around on every page that shows the name. Every
-// other character may.
+// and U+FFFF cannot be written into a spreadsheet's XML. Every other character may.
 // eslint-disable-next-line no-control-regex -- matching control characters is the point
-const kNameControl = /[\u0000-\u001f\u007f\u202a-\u202e\u2066-\u2069\ufffe\uffff]/;
+const kNameControl = /[\u0000-\u001f\u007f\ufffe\uffff]/;
+
+// Embeddings, overrides and isolates turn the text after them around wherever it is shown.
+const kDirectionControl = /[\u202a-\u202e\u2066-\u2069]/;
 
 // A letter, digit, punctuation mark or symbol: something a reader can see. Spaces, joiners,
 // direction marks and other format characters alone make no name.
@@ -17,6 +18,14 @@ const kVisible = /[\p{L}\p{N}\p{P}\p{S}]/u;
 
 export function hasControlCharacter(text: string): boolean {
   return kAnyControl.test(text);
+}
+
+/**
+ * Whether a text carries a bidirectional embedding, override or isolate. Names typed by
+ * staff refuse them; records keep them, since phone books bring them in with names.
+ */
+export function hasDirectionControl(text: string): boolean {
+  return kDirectionControl.test(text);
 }
 
 export type NameProblem = 'malformed' | 'control' | 'invisible';
