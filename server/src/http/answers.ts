@@ -30,9 +30,12 @@ function sizeText(bytes: number): string {
   return bytes >= 1024 * 1024 ? `${bytes / (1024 * 1024)} MiB` : `${bytes / 1024} KiB`;
 }
 
-/** The client went away before its request was read or answered: nobody is left to answer, and no fault of ours. */
-function clientGone(request: FastifyRequest): boolean {
-  return request.raw.readableAborted || request.raw.socket?.destroyed === true;
+/**
+ * The client went away before its request was read (or, for anything but a database
+ * failure, answered): nobody is left to answer, and no fault of ours.
+ */
+function clientGone(request: FastifyRequest, error: Error): boolean {
+  return request.raw.readableAborted || (request.raw.socket?.destroyed === true && !databaseUnreachable(error));
 }
 
 function describeError(error: FastifyError | RequestError, request: FastifyRequest): { status: number; message: string } {
@@ -61,7 +64,7 @@ const kClientGone = { status: 400, message: 'İstek, istemci bağlantıyı kesti
 
 /** The status and message for a failed request, logged when it is the server's fault; a retry is suggested when one may help. */
 export function errorAnswer(error: FastifyError, request: FastifyRequest, reply: FastifyReply): { status: number; message: string } {
-  if (clientGone(request)) {
+  if (clientGone(request, error)) {
     request.log.info({ err: error }, 'istemci bağlantıyı kesti');
     return kClientGone;
   }
