@@ -410,6 +410,10 @@ describe('enrolment of the second factor', () => {
     const key = /<p class="key" id="anahtar">([A-Z2-7 ]+)<\/p>/.exec(page.text)![1].replace(/ /g, '');
     assert.match(page.text, /<form method="post" action="\/yonetim\/cikis">[\s\S]*Çıkış/);
 
+    // The same browser signing in again returns to its own enrolment, with the same key.
+    assert.equal((await startEnrolment(first)).location, '/yonetim/dogrulama');
+    assert.ok((await first.get('/yonetim/dogrulama')).text.includes(page.text.match(/<p class="key" id="anahtar">([^<]+)<\/p>/)![1]));
+
     const second = new ConsoleClient(server.url, time.clock);
     const refused = await startEnrolment(second);
     assert.equal(refused.status, 409);

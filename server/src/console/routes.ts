@@ -101,7 +101,7 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
       // Confirmed in another browser, reset, or left too long: this session's key is no longer the one to confirm.
       await sessions.end(token);
       reply.header('set-cookie', cookieHeader(kSessionCookie, '', options.secureCookies, true));
-      if (request.method === 'GET') {
+      if (request.method === 'GET' || access === 'session') {
         return reply.redirect('/yonetim/giris', 303);
       }
       return sendPage(reply, 401, refusalPage('Kurulum sona erdi', kEnrolmentOver, false));
@@ -213,6 +213,12 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
     if (account.totpSealed === null) {
       // The password was right: no failure, whatever follows.
       await limiter.release(taken.slots);
+      // The same browser signing in again goes back to the enrolment it has open.
+      const ownToken = readCookies(request.headers.cookie).get(kSessionCookie);
+      const own = ownToken ? await sessions.use(ownToken, clock(), kIdleMs) : undefined;
+      if (own?.stage === 'enrol' && own.account.id === account.id && enrolmentOpen(own, clock())) {
+        return reply.redirect('/yonetim/dogrulama', 303);
+      }
       if (await sessions.enrolling(account.id, clock() - kEnrolmentMs)) {
         await context.audit(request, 'Doğrulama kurulumu reddedildi', 'başka bir tarayıcıda kurulum sürüyor', kullanici);
         return showSignIn(request, reply, 409, { kind: 'error', text: kEnrolmentElsewhere }, kullanici);
