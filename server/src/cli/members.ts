@@ -1,6 +1,7 @@
 import { parseArgs } from 'node:util';
 import { AdminError, MemberAdmin } from '../memberAdmin.ts';
-import { readSettings, SettingsError } from '../settings.ts';
+import { destroyedText, kRunBusy, RetentionRunner } from '../rights/retention.ts';
+import { readSettings, SettingsError, type Settings } from '../settings.ts';
 import { openStorage } from '../storage/open.ts';
 import { MemberExistsError } from '../storage/storage.ts';
 import { kAdminUsage, runAdminCommand, type AdminOptions, type CommandOutcome } from './adminCommand.ts';
@@ -16,6 +17,8 @@ const kUsage = `Kullanım: npm run members -- <komut> [seçenekler]
   revoke-tokens --tckn T                   üyenin bütün oturumlarını kapatır
   list                                     üyeleri listeler
   resets                                   bekleyen şifre sıfırlama taleplerini listeler
+  purge                                    saklama süresi (RETENTION_DAYS) dolan kayıtları şimdi siler;
+                                           silinenler önce anonim aylık sayımlara eklenir
 ${kAdminUsage}
 
 Şifre komut satırında verilmez: terminalde sorulur, yoksa standart girdinin ilk satırı okunur.
@@ -39,7 +42,7 @@ function time(ms: number): string {
   return new Date(ms).toISOString();
 }
 
-async function run(positionals: string[], options: Options, admin: MemberAdmin): Promise<CommandOutcome> {
+async function run(positionals: string[], options: Options, admin: MemberAdmin, settings: Settings): Promise<CommandOutcome> {
   const [command, subcommand] = positionals;
   if (command === 'admin') {
     return runAdminCommand(subcommand, options, admin.storage);
@@ -107,6 +110,15 @@ async function run(positionals: string[], options: Options, admin: MemberAdmin):
         ],
       };
     }
+    case 'purge': {
+      const runner = new RetentionRunner(admin.storage.retention, admin.storage.audit, { retentionDays: settings.retentionDays, clock: Date.now });
+      const destroyed = await runner.run(true, 'komut');
+      if (typeof destroyed !== 'number') {
+        throw new AdminError(kRunBusy);
+      }
+      // The run records itself in the audit log.
+      return { lines: [destroyedText(destroyed)] };
+    }
     default:
       throw new AdminError(command ? `Bilinmeyen komut: ${command}\n\n${kUsage}` : kUsage);
   }
@@ -129,9 +141,10 @@ async function main(): Promise<number> {
     if (positionals.length > allowed) {
       throw new AdminError(`Fazla argüman: ${positionals.slice(allowed).join(' ')}\n\n${kUsage}`);
     }
-    const storage = await openStorage(readSettings(process.env));
+    const settings = readSettings(process.env);
+    const storage = await openStorage(settings);
     try {
-      const outcome = await run(positionals, values, new MemberAdmin(storage));
+      const outcome = await run(positionals, values, new MemberAdmin(storage), settings);
       if (outcome.audit) {
         await storage.audit.record({ at: Date.now(), kullanici: kCliName, address: kCliAddress, ...outcome.audit });
       }

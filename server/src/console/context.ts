@@ -6,6 +6,7 @@ import type { Limiter } from '../limiter.ts';
 import type { Limits } from '../limits.ts';
 import type { ConsoleSession, Storage } from '../storage/storage.ts';
 import type { Viewer } from './layout.ts';
+import type { StopList } from '../rights/stopList.ts';
 import type { TotpKeys } from './totpKeys.ts';
 
 /** Who may reach a route: anyone, a session still enrolling its second factor, or a signed-in account (of a role). */
@@ -30,6 +31,8 @@ export interface ConsoleOptions {
   decoyHash: string;
   secureCookies: boolean;
   totpKeys: TotpKeys;
+  stopList: StopList;
+  retentionDays: number;
 }
 
 /** Who did something, as the audit log records it: a request, or its parts kept while its connection is open. */
@@ -43,7 +46,7 @@ export interface ConsoleContext extends ConsoleOptions {
 
 
 export function consoleContext(options: ConsoleOptions): ConsoleContext {
-  const { storage, clock, limits, limiter, decoyHash, secureCookies, totpKeys } = options;
+  const { storage, clock, limits, limiter, decoyHash, secureCookies, totpKeys, stopList, retentionDays } = options;
   // Named one by one: the plugin's own options (its prefix) must not pass on to the modules it registers.
   return {
     storage,
@@ -53,6 +56,8 @@ export function consoleContext(options: ConsoleOptions): ConsoleContext {
     decoyHash,
     secureCookies,
     totpKeys,
+    stopList,
+    retentionDays,
     async audit(source, action, detail, kullanici) {
       await storage.audit.record({
         at: clock(),

@@ -15,6 +15,7 @@ import { dataRoutes } from './dataRoutes.ts';
 import type { PageNotice } from './layout.ts';
 import { kMaxCsvBytes } from './memberCsv.ts';
 import { memberRoutes } from './memberRoutes.ts';
+import { rightsRoutes } from '../rights/routes.ts';
 import { kAdminOnly, kCsrfRefused, kSessionMissing, kSignInRefused, sendPage } from './reply.ts';
 import { enrolmentPage, refusalPage, signInPage } from './pages/signIn.ts';
 import { cookieHeader, csrfFor, csrfMatches, kIdleMs, kSessionCookie, kSignInCookie, newSignInNonce, readCookies } from './session.ts';
@@ -303,4 +304,5 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
 
   await app.register(dataRoutes, context);
   await app.register(memberRoutes, context);
+  await app.register(rightsRoutes, context);
 }

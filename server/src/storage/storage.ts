@@ -1,5 +1,6 @@
 import type { SlotStore } from '../limiter.ts';
 import type { AggregateStore, AuditStore, ConsoleAccountStore, ConsoleSessionStore } from './console.ts';
+import type { RetentionStore, RightsStore } from './rights.ts';
 
 /**
  * What the server keeps, whichever database holds it: SQLite under DATA_DIR or
@@ -18,6 +19,8 @@ export interface Storage {
   readonly consoleSessions: ConsoleSessionStore;
   readonly audit: AuditStore;
   readonly aggregates: AggregateStore;
+  readonly rights: RightsStore;
+  readonly retention: RetentionStore;
   close(): Promise<void>;
 }
 
@@ -150,3 +153,4 @@ export function newerSchemaProblem(found: number, known: number): string {
 }
 
 export * from './console.ts';
+export * from './rights.ts';
