@@ -1,7 +1,17 @@
-/** Android and iOS fill the workbook on the JavaScript thread; the library loads when an export runs. */
+/**
+ * Android and iOS fill the workbook on the JavaScript thread, in steps: between pieces
+ * of the list the screen gets its turn, so the "n / N" bar moves and touches are
+ * answered. The library loads when an export runs.
+ */
+import { delay } from '../platform/timers';
 import type { FillProgress } from './workbook';
 
 export async function fillInBackground(template: Uint8Array, texts: string[], onProgress: FillProgress): Promise<Uint8Array> {
-  const { fillWorkbook } = await import('./workbook');
-  return fillWorkbook(template, texts, onProgress);
+  const { fillWorkbookSteps } = await import('./workbook');
+  const steps = fillWorkbookSteps(template, texts, onProgress);
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+    await delay(0);
+  }
 }

@@ -22,6 +22,23 @@ export type FillProgress = (done: number, total: number) => void;
  * cells beside the list and every other sheet stay as the template has them.
  */
 export function fillWorkbook(template: Uint8Array, texts: readonly string[], onProgress?: FillProgress): Uint8Array {
+  const steps = fillWorkbookSteps(template, texts, onProgress);
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+  }
+}
+
+/**
+ * The same fill in steps: it pauses after each piece of the list (the progress is
+ * reported just before), so a caller on the UI thread can give the screen its turn
+ * between pieces. The last step gives the file.
+ */
+export function* fillWorkbookSteps(
+  template: Uint8Array,
+  texts: readonly string[],
+  onProgress?: FillProgress,
+): Generator<void, Uint8Array> {
   const files = unzipTemplate(template);
   const book = workbookParts(files);
   const strings = new SharedStrings(book.sharedStringsXml);
@@ -31,11 +48,11 @@ export function fillWorkbook(template: Uint8Array, texts: readonly string[], onP
   if (book.addSharedStrings) book.addSharedStrings(files);
   // The sheet goes into the file chunk by chunk; the shared strings, complete only after it, come last.
   const output = new ZipOutput();
-  output.add(book.listSheetPath, sheet);
+  yield* output.add(book.listSheetPath, sheet);
   for (const [path, bytes] of Object.entries(files)) {
-    if (path !== book.sharedStringsPath) output.add(path, [bytes]);
+    if (path !== book.sharedStringsPath) yield* output.add(path, [bytes]);
   }
-  output.add(book.sharedStringsPath, [strToU8(strings.xml())]);
+  yield* output.add(book.sharedStringsPath, [strToU8(strings.xml())]);
   return output.end();
 }
 
@@ -47,10 +64,14 @@ class ZipOutput {
     this.chunks.push(chunk);
   });
 
-  add(path: string, content: Iterable<Uint8Array | string>): void {
+  /** Pauses after each chunk it has compressed. */
+  *add(path: string, content: Iterable<Uint8Array | string>): Generator<void> {
     const entry = new ZipDeflate(path, { level: 6 });
     this.zip.add(entry);
-    for (const chunk of content) entry.push(typeof chunk === 'string' ? strToU8(chunk) : chunk);
+    for (const chunk of content) {
+      entry.push(typeof chunk === 'string' ? strToU8(chunk) : chunk);
+      yield;
+    }
     entry.push(new Uint8Array(0), true);
   }
 
@@ -224,9 +245,10 @@ class SharedStrings {
 
 type TemplateRow = { open: string; cells: Map<number, string> };
 
-const kRowsPerChunk = 1_000;
+// As often as the progress is reported, so each report comes with a pause after it.
+const kRowsPerChunk = kProgressStep;
 
-/** The list sheet's XML in pieces: the template's part before the list, the list a thousand rows at a time, the rest. */
+/** The list sheet's XML in pieces: the template's part before the list, the list a piece of rows at a time, the rest. */
 function* listSheetChunks(
   xml: string,
   texts: readonly string[],

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, type ReactNode } from 'react';
+import { memo, useEffect, useMemo, useRef, type ReactNode } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { Icon, Text } from 'react-native-paper';
@@ -45,7 +45,7 @@ function useAnimatedTo(value: number): Animated.Value {
   return animated;
 }
 
-function SwipeCue({ side, dragOffset }: { side: 'previous' | 'skip'; dragOffset: number }) {
+const SwipeCue = memo(function SwipeCue({ side, dragOffset }: { side: 'previous' | 'skip'; dragOffset: number }) {
   const look = swipeCueLook(dragOffset, side);
   const opacity = useAnimatedTo(look.opacity);
   const color = side === 'previous' ? kPreviousCueColor : kSkipCueColor;
@@ -65,7 +65,7 @@ function SwipeCue({ side, dragOffset }: { side: 'previous' | 'skip'; dragOffset:
       <Text style={[styles.cueLabel, { color }]}>{side === 'previous' ? 'Önceki' : 'Atla'}</Text>
     </Animated.View>
   );
-}
+});
 
 /**
  * The survey form's swipe surface. A horizontal drag anywhere over the form

@@ -1,4 +1,4 @@
-import { type ReactNode, useContext, useState } from 'react';
+import { memo, type ReactNode, useCallback, useContext, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 import { Appbar, Text } from 'react-native-paper';
@@ -17,6 +17,21 @@ type Props = {
   children: ReactNode;
 };
 
+type TopBarProps = Pick<Props, 'title' | 'actions'> & { scrolled: boolean; onMenu: () => void };
+
+/** Drawn again only when its own props change, not with every change of the screen's body. */
+const TopBar = memo(function TopBar({ title, actions, scrolled, onMenu }: TopBarProps) {
+  return (
+    <Appbar.Header style={scrolled ? appStyles.topBarScrolled : appStyles.topBar} elevated={scrolled}>
+      <Appbar.Action icon="menu" accessibilityLabel="Menüyü aç" onPress={onMenu} />
+      <Appbar.Content title={title} titleStyle={appStyles.topBarTitle} />
+      {actions}
+    </Appbar.Header>
+  );
+});
+
+const kDrawerStyle = { backgroundColor: '#FFFFFF' };
+
 /** A section screen: top bar with the menu button, the drawer, and the screen's body. */
 export function SectionScreen({ section, title, actions, scrolled = false, children }: Props) {
   const drawerContent = useContext(SectionDrawerContext);
@@ -24,32 +39,30 @@ export function SectionScreen({ section, title, actions, scrolled = false, child
   // On the web the closed drawer stays in the page, off screen, where its entries would
   // still take keyboard focus and be read out; its content is dropped once it has slid away.
   const [drawerSlidAway, setDrawerSlidAway] = useState(Platform.OS === 'web');
-  const openDrawer = () => {
+  const openDrawer = useCallback(() => {
     setDrawerSlidAway(false);
     setDrawerOpen(true);
-  };
+  }, []);
+  const closeDrawer = useCallback(() => setDrawerOpen(false), []);
+  const onTransitionEnd = useCallback((closing: boolean) => {
+    if (closing && Platform.OS === 'web') setDrawerSlidAway(true);
+  }, []);
+  const renderDrawerContent = useCallback(
+    () => (drawerSlidAway ? null : drawerContent?.({ current: section, close: closeDrawer })),
+    [closeDrawer, drawerContent, drawerSlidAway, section],
+  );
 
   return (
     <Drawer
       open={drawerOpen}
       onOpen={openDrawer}
-      onClose={() => setDrawerOpen(false)}
-      onTransitionEnd={(closing) => closing && Platform.OS === 'web' && setDrawerSlidAway(true)}
-      drawerStyle={{ backgroundColor: '#FFFFFF' }}
-      renderDrawerContent={() =>
-        drawerSlidAway ? null : drawerContent?.({ current: section, close: () => setDrawerOpen(false) })
-      }
+      onClose={closeDrawer}
+      onTransitionEnd={onTransitionEnd}
+      drawerStyle={kDrawerStyle}
+      renderDrawerContent={renderDrawerContent}
     >
       <View style={appStyles.screen}>
-        <Appbar.Header style={scrolled ? appStyles.topBarScrolled : appStyles.topBar} elevated={scrolled}>
-          <Appbar.Action
-            icon="menu"
-            accessibilityLabel="Menüyü aç"
-            onPress={openDrawer}
-          />
-          <Appbar.Content title={title} titleStyle={appStyles.topBarTitle} />
-          {actions}
-        </Appbar.Header>
+        <TopBar title={title} actions={actions} scrolled={scrolled} onMenu={openDrawer} />
         {children}
       </View>
     </Drawer>

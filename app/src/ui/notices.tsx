@@ -17,15 +17,36 @@ export function showMessage(text: string): void {
   listener?.({ text, serial });
 }
 
+// How far above the window's bottom notices sit: a screen whose main buttons are at
+// the bottom of the window lifts them above those buttons instead of over them.
+let clearance = 0;
+let clearanceListener: ((clearance: number) => void) | null = null;
+
+/** Keeps notices `pixels` above the window's bottom while the calling screen is shown. */
+export function useNoticeClearance(pixels: number): void {
+  useEffect(() => {
+    clearance = pixels;
+    clearanceListener?.(pixels);
+    return () => {
+      clearance = 0;
+      clearanceListener?.(0);
+    };
+  }, [pixels]);
+}
+
 const kNoticeDurationMs = 4000;
 
 export function NoticeHost() {
   const [notice, setNotice] = useState<Notice | null>(null);
+  const [bottom, setBottom] = useState(clearance);
 
   useEffect(() => {
     listener = setNotice;
+    clearanceListener = setBottom;
+    setBottom(clearance);
     return () => {
       if (listener === setNotice) listener = null;
+      if (clearanceListener === setBottom) clearanceListener = null;
     };
   }, []);
 
@@ -36,6 +57,7 @@ export function NoticeHost() {
       visible={notice !== null}
       onDismiss={() => setNotice(null)}
       duration={kNoticeDurationMs}
+      wrapperStyle={bottom > 0 ? { bottom } : undefined}
     >
       {notice?.text ?? ''}
     </Snackbar>
