@@ -34,9 +34,12 @@ export interface ConsoleOptions {
   retentionDays: number;
 }
 
+/** Who did something, as the audit log records it: a request, or its parts kept while its connection is open. */
+export type AuditSource = Pick<FastifyRequest, 'ip' | 'consoleSession'>;
+
 /** What the console's route modules share. */
 export interface ConsoleContext extends ConsoleOptions {
-  audit(request: FastifyRequest, action: string, detail: string, kullanici?: string): Promise<void>;
+  audit(source: AuditSource, action: string, detail: string, kullanici?: string): Promise<void>;
   viewer(request: FastifyRequest): Viewer;
 }
 
@@ -53,13 +56,13 @@ export function consoleContext(options: ConsoleOptions): ConsoleContext {
     totpKeys,
     stopList,
     retentionDays,
-    async audit(request, action, detail, kullanici) {
+    async audit(source, action, detail, kullanici) {
       await storage.audit.record({
         at: clock(),
-        kullanici: kullanici ?? request.consoleSession?.viewer.kullanici ?? '-',
+        kullanici: kullanici ?? source.consoleSession?.viewer.kullanici ?? '-',
         action,
         detail,
-        address: request.ip,
+        address: source.ip,
       });
     },
     viewer(request) {
