@@ -1,7 +1,8 @@
 import { memo, useRef, type ComponentProps } from 'react';
 import { StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
-import { ActivityIndicator, Button, Card, Chip, ProgressBar, Text } from 'react-native-paper';
+import { Button, Card, Chip, ProgressBar, Text } from 'react-native-paper';
 
+import { ButtonSpinner } from '../ui/ButtonSpinner';
 import { TextField } from '../ui/TextField';
 import { appStyles, filledButtonLook, outlinedButtonLook } from '../ui/theme';
 import { AnswerFields } from './AnswerFields';
@@ -12,7 +13,7 @@ const kPersonCardColor = '#E3F2FD';
 export const kSurveyNamesTestId = 'survey-names';
 
 function DeleteSpinner({ color }: { color: string }) {
-  return <ActivityIndicator size={16} color={color} accessibilityLabel="Siliniyor" />;
+  return <ButtonSpinner size={16} color={color} label="Siliniyor" />;
 }
 
 interface RowButtonProps {
@@ -141,7 +142,7 @@ export const SurveyForm = memo(function SurveyForm({ state, actions, width }: Pr
         labelStyle={styles.saveButtonLabel}
         icon={
           state.isSaving
-            ? ({ color }) => <ActivityIndicator size={20} color={color} accessibilityLabel="Kaydediliyor" />
+            ? ({ color }) => <ButtonSpinner size={20} color={color} label="Kaydediliyor" />
             : 'content-save'
         }
         disabled={state.isSaving}
