@@ -1,0 +1,20 @@
+/**
+ * Writes assets/fonts/MaterialCommunityIcons.ttf with only the icons the code names; the
+ * web build uses it in place of the whole font (metro.config.js). Run after naming a new
+ * icon: npm run -w app make:icons
+ */
+import { readFileSync, writeFileSync } from 'node:fs';
+import subsetFont from 'subset-font';
+
+import { glyphMap, kFullFontFile, kIconSubsetFile, usedIconNames } from './iconSubset';
+
+async function main() {
+  const glyphs = glyphMap();
+  const names = usedIconNames();
+  const text = String.fromCodePoint(...names.map((name) => glyphs[name]));
+  const subset = await subsetFont(readFileSync(kFullFontFile), text, { targetFormat: 'truetype' });
+  writeFileSync(kIconSubsetFile, subset);
+  console.log(`${names.length} simge, ${(subset.length / 1024).toFixed(1)} KB: ${kIconSubsetFile}`);
+}
+
+void main();
