@@ -57,3 +57,40 @@ test('the screens are requested only once the splash is on the page, so their by
   assert.equal(screensRequestedAt.length, 1, 'the screens come as one chunk, fetched once');
   assert.ok(screensRequestedAt[0] > firstTextAt, `chunk requested at ${screensRequestedAt[0]} ms, first text at ${firstTextAt} ms`);
 });
+
+test('the sign-in screen comes first, compressed; the later screens and the service worker download only after it', async () => {
+  const context = await running.browser.newContext({ viewport: { width: 412, height: 900 } });
+  try {
+    const page = await context.newPage();
+    await page.addInitScript(`
+      new MutationObserver((_changes, observer) => {
+        if (!document.getElementById('root')?.textContent?.includes("Mirvelen'e hoş geldiniz")) return;
+        window.__signInShownAt = Date.now();
+        observer.disconnect();
+      }).observe(document, { childList: true, subtree: true, characterData: true });
+    `);
+    const later: { what: string; at: number }[] = [];
+    const encodings = new Map<string, string>();
+    context.on('request', (request) => {
+      const path = new URL(request.url()).pathname;
+      if (request.serviceWorker()) later.push({ what: `service worker: ${path}`, at: Date.now() });
+      else if (path === '/sw.js' || /\/AppScreensAfterSignIn-[^/]*\.js$/.test(path)) later.push({ what: path, at: Date.now() });
+    });
+    page.on('response', async (response) => {
+      const path = new URL(response.url()).pathname;
+      if (path.endsWith('.js') || path === '/') encodings.set(path, (await response.allHeaders())['content-encoding'] ?? 'identity');
+    });
+    await page.goto(running.system.baseUrl);
+    await page.getByText("Mirvelen'e hoş geldiniz").waitFor({ timeout: 15_000 });
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 30_000 });
+    const signInShownAt = await page.evaluate(() => (window as unknown as { __signInShownAt: number }).__signInShownAt);
+
+    assert.ok(later.some(({ what }) => what.startsWith('service worker: ')), 'the service worker precached the build');
+    assert.ok(later.some(({ what }) => what.includes('AppScreensAfterSignIn')), 'the later screens were loaded');
+    for (const { what, at } of later) assert.ok(at >= signInShownAt, `${what} requested ${signInShownAt - at} ms before the sign-in screen`);
+    assert.ok(encodings.size > 1);
+    for (const [path, encoding] of encodings) assert.equal(encoding, 'br', path);
+  } finally {
+    await context.close();
+  }
+});

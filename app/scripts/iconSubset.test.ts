@@ -1,13 +1,14 @@
 import { readFileSync } from 'node:fs';
 
-import { glyphMap, kFullFontFile, kIconSubsetFile, mappedCodePoints, usedIconNames } from './iconSubset';
+import { glyphMap, kFullFontFile, kIconSubsetFile, kIconSubsetMapFile, mappedCodePoints, usedIconNames } from './iconSubset';
 
 describe('the icon font subset', () => {
   const glyphs = glyphMap();
 
-  it('holds every icon the app and its toolkit name (else run npm run -w app make:icons)', () => {
-    const subset = mappedCodePoints(readFileSync(kIconSubsetFile));
-    const missing = usedIconNames().filter((name) => !subset.has(glyphs[name]));
+  it('holds every icon the app and its toolkit name, in its font and its map (else run npm run -w app make:icons)', () => {
+    const font = mappedCodePoints(readFileSync(kIconSubsetFile));
+    const names: Record<string, number> = JSON.parse(readFileSync(kIconSubsetMapFile, 'utf8'));
+    const missing = usedIconNames().filter((name) => !font.has(glyphs[name]) || names[name] !== glyphs[name]);
     expect(missing).toEqual([]);
   });
 

@@ -11,6 +11,8 @@ import { dirname, join } from 'node:path';
 const appDir = join(__dirname, '..');
 
 export const kIconSubsetFile = join(appDir, 'assets', 'fonts', 'MaterialCommunityIcons.ttf');
+/** The subset's names, in place of the package's map of every icon (200 KB in the start-up bundle). */
+export const kIconSubsetMapFile = join(appDir, 'assets', 'fonts', 'MaterialCommunityIcons.json');
 
 const vectorIcons = dirname(require.resolve('@expo/vector-icons/package.json', { paths: [appDir] }));
 const vendor = join(vectorIcons, 'build', 'vendor', 'react-native-vector-icons');
