@@ -76,9 +76,11 @@ test('the sign-in screen comes first, compressed; the later screens and the serv
       if (request.serviceWorker()) later.push({ what: `service worker: ${path}`, at: Date.now() });
       else if (path === '/sw.js' || /\/AppScreensAfterSignIn-[^/]*\.js$/.test(path)) later.push({ what: path, at: Date.now() });
     });
-    page.on('response', async (response) => {
+    // The page's own downloads and the service worker's precache alike.
+    context.on('response', async (response) => {
       const path = new URL(response.url()).pathname;
-      if (path.endsWith('.js') || path === '/') encodings.set(path, (await response.allHeaders())['content-encoding'] ?? 'identity');
+      const by = response.request().serviceWorker() ? 'service worker' : 'page';
+      if (/\.(js|wasm|ttf)$/.test(path) || path === '/') encodings.set(`${by}: ${path}`, (await response.allHeaders())['content-encoding'] ?? 'identity');
     });
     await page.goto(running.system.baseUrl);
     await page.getByText("Mirvelen'e hoş geldiniz").waitFor({ timeout: 15_000 });
@@ -88,7 +90,7 @@ test('the sign-in screen comes first, compressed; the later screens and the serv
     assert.ok(later.some(({ what }) => what.startsWith('service worker: ')), 'the service worker precached the build');
     assert.ok(later.some(({ what }) => what.includes('AppScreensAfterSignIn')), 'the later screens were loaded');
     for (const { what, at } of later) assert.ok(at >= signInShownAt, `${what} requested ${signInShownAt - at} ms before the sign-in screen`);
-    assert.ok(encodings.size > 1);
+    assert.ok([...encodings.keys()].some((key) => key.startsWith('service worker: ') && key.endsWith('.wasm')), 'the worker precached SQLite');
     for (const [path, encoding] of encodings) assert.equal(encoding, 'br', path);
   } finally {
     await context.close();
