@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
 import { expectAccessible } from './accessibility.ts';
-import { openPage, useSystemAndBrowser } from './harness.ts';
+import { demoMember, openPage, useSystemAndBrowser } from './harness.ts';
 
 const running = useSystemAndBrowser();
 
@@ -33,6 +33,25 @@ test('when the screens fail to load, the splash gives way to a message and a ret
   blocked = false;
   await page.getByRole('button', { name: 'Yeniden Dene' }).click();
   await page.getByText("Mirvelen'e hoş geldiniz").waitFor({ timeout: 15_000 });
+});
+
+test('when the screens after sign-in fail to load, signing in leads to the message, and its retry brings the editor', async () => {
+  const { page } = await openPage(running.browser, running.system.baseUrl, { serviceWorkers: 'block' });
+  let blocked = true;
+  await page.route(/\/_expo\/static\/js\/web\/AppScreensAfterSignIn-.*\.js$/, (route) => (blocked ? route.abort() : route.continue()));
+  await page.reload();
+  const failed = page.getByText('Uygulama yüklenemedi. İnternet bağlantınızı kontrol edip yeniden deneyin.');
+  await page.getByText("Mirvelen'e hoş geldiniz").waitFor({ timeout: 15_000 });
+  // The sign-in screen does not need them: a failed load while the member types stays unseen.
+  assert.equal(await failed.count(), 0);
+  await page.getByRole('textbox', { name: 'T.C. Kimlik No' }).fill(demoMember.tckn);
+  await page.getByRole('textbox', { name: 'Norvak Şifresi' }).fill(demoMember.password);
+  await page.getByRole('button', { name: 'Giriş Yap' }).click();
+  await failed.waitFor({ timeout: 15_000 });
+
+  blocked = false;
+  await page.getByRole('button', { name: 'Yeniden Dene' }).click();
+  await page.getByRole('button', { name: 'Menüyü aç' }).waitFor({ timeout: 15_000 });
 });
 
 test('the screens are requested only once the splash is on the page, so their bytes do not delay its first draw', async () => {
