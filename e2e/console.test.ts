@@ -1,6 +1,7 @@
 // The organisation's console in Chromium against the server as `npm start` runs it: an
 // admin signs in with password and TOTP, reads what two members sent through the API,
-// disables a member, completes a reset request, exports and reads the file back.
+// disables a member, completes a reset request, exports and reads the file back, and
+// erases a person on request, after which no member's send of that phone is taken.
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
@@ -129,8 +130,24 @@ describe('console', () => {
     assert.deepEqual(phones, ['05321111111', '05321111112', '05321111113', '05321111114', '05321111115']);
     assert.equal(workbook.getWorksheet('LISTE')!.getCell('H4').value, demoMember.name);
 
+    await openMenu(page, 'Kişi Talepleri');
+    await page.getByLabel('Telefon', { exact: true }).fill('+90 532 111 11 15');
+    await page.getByRole('button', { name: 'Ara', exact: true }).click();
+    await page.getByText('Bu telefonla 1 kayıt var (1 üyeden).').waitFor();
+    await expectAccessible(page, 'Kişi Talepleri: arama');
+    await page.getByLabel(/Silme onayı/).check();
+    await page.getByRole('button', { name: 'Sil ve Engelle' }).click();
+    await page.getByText(/1 kayıt silindi; telefon engel listesine eklendi/).waitFor();
+    const refused = await fetch(`${running.system.baseUrl}/api/rehber_crud.php`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${await signInMember(demoMember.tckn, 'yeni-demo-sifre')}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ telefon: '05321111115', ad: 'Ad', soyad: '', cinsiyet: 'KADIN', yas_araligi: '25_34', siyasi_durum: 'kararsiz', il_id: 6 }),
+    });
+    assert.deepEqual(await refused.json(), { sonuc: 0, hata: 'Bu kişi verilerinin işlenmemesini talep etti; kayıt alınmadı.' });
+
     await openMenu(page, 'Denetim Kaydı');
     await page.getByRole('cell', { name: 'filtre yok; 5 satır' }).waitFor();
+    await page.getByRole('cell', { name: /^talep #\d+ \(…15\): 1 kayıt silindi/ }).waitFor();
     assert.equal(await page.getByRole('cell', { name: 'Üye pasifleştirildi' }).count(), 1);
 
     await openMenu(page, 'Üyeler');

@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 import { loadConsoleKey } from './console/consoleKey.ts';
+import { loadStopListKey } from './rights/stopList.ts';
 import { ensureDemoMember, type DemoOutcome } from './demoMember.ts';
 import { MemberAdmin } from './memberAdmin.ts';
 import { buildServer } from './server.ts';
@@ -57,6 +58,7 @@ async function main(): Promise<void> {
   const settings = readSettings(process.env);
   // Refused (or made) before anything else starts, so a refusal leaves nothing half set up.
   loadConsoleKey(settings);
+  loadStopListKey(settings);
   await prepareWebApp(settings);
   const demo = await seedDemoMember(settings);
   const app = await buildServer(settings, { logStream: process.stdout });

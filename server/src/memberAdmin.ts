@@ -1,30 +1,14 @@
 import { hashPassword, passwordProblem } from './auth/passwords.ts';
-import { isValidTckn } from './auth/tckn.ts';
+import { memberProblems, tcknProblem, type NewMemberDetails } from './memberRules.ts';
 import { MemberExistsError, type Member, type Storage } from './storage/storage.ts';
 
 /** A refusal of an admin operation, worded for the person at the terminal. */
 export class AdminError extends Error {}
 
-export const kMaxIsimLength = 100;
-
-export interface NewMemberDetails {
-  tckn: string;
-  isim: string;
-  ilId: number;
-}
-
 function check(problem: string | null): void {
   if (problem !== null) {
     throw new AdminError(problem);
   }
-}
-
-export function tcknProblem(tckn: string): string | null {
-  return isValidTckn(tckn) ? null : `Geçersiz T.C. Kimlik No: "${tckn}" (11 hane ve geçerli kontrol haneleri gerekir).`;
-}
-
-export function ilProblem(ilId: number): string | null {
-  return Number.isInteger(ilId) && ilId >= 1 && ilId <= 81 ? null : 'İl kodu 1 ile 81 arasında bir tam sayı olmalı.';
 }
 
 /** Member operations shared by the members command and the demo member. */
@@ -36,10 +20,10 @@ export class MemberAdmin {
 
   /** Refuses a new member's details before anyone is asked for a password. */
   async checkNewMember(details: NewMemberDetails): Promise<void> {
-    const isim = details.isim.trim();
-    check(tcknProblem(details.tckn));
-    check(isim === '' || isim.length > kMaxIsimLength ? `İsim boş olamaz ve en fazla ${kMaxIsimLength} karakter olabilir.` : null);
-    check(ilProblem(details.ilId));
+    const problems = memberProblems(details);
+    if (problems.length > 0) {
+      throw new AdminError(problems.join(' '));
+    }
     if (await this.storage.members.findByTckn(details.tckn)) {
       throw new MemberExistsError();
     }

@@ -18,6 +18,8 @@ import { forgotPasswordRoutes } from './routes/forgotPassword.ts';
 import { loginRoutes } from './routes/login.ts';
 import { logoutRoutes } from './routes/logout.ts';
 import { registerWebApp } from './routes/web.ts';
+import { RetentionRunner } from './rights/retention.ts';
+import { loadStopListKey, StopList } from './rights/stopList.ts';
 import type { Settings } from './settings.ts';
 import { DirectoryAnswers } from './storage/answerCache.ts';
 import { openStorage } from './storage/open.ts';
@@ -33,6 +35,8 @@ export interface BuildOptions {
   databaseTimeouts?: DatabaseTimeouts;
   /** How long a sign-in waits for checks in progress that fill its limit before it is refused as busy. */
   signInBusyWaitMs?: number;
+  /** False leaves the retention run to the members command (tests that run it themselves). */
+  retentionRuns?: boolean;
 }
 
 export interface Timeouts {
@@ -55,6 +59,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   const limits = options.limits ?? kDefaultLimits;
   const timeouts = options.timeouts ?? kDefaultTimeouts;
   const totpKeys = new TotpKeys(loadConsoleKey(settings));
+  const stopListKey = loadStopListKey(settings);
   const serverOptions = {
     headersTimeout: timeouts.headersMs,
     connectionsCheckingInterval: timeouts.checkEveryMs,
@@ -78,7 +83,15 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   refuseUnservedRequests(app.server);
 
   const storage = await openStorage(settings, options.databaseTimeouts);
-  app.addHook('onClose', () => storage.close());
+  const retention = new RetentionRunner(storage.retention, storage.audit, { retentionDays: settings.retentionDays, clock });
+  if (options.retentionRuns !== false) {
+    app.addHook('onReady', async () => retention.start((error) => app.log.error({ err: error }, 'saklama süresi silmesi yarıda kaldı')));
+  }
+  app.addHook('onClose', async () => {
+    await retention.stop();
+    await storage.close();
+  });
+  const stopList = new StopList(stopListKey, storage.rights);
   const { members, tokens } = storage;
 
   app.removeAllContentTypeParsers();
@@ -104,7 +117,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   });
   await app.register(logoutRoutes, { tokens });
   const { directory } = storage;
-  await app.register(directoryRoutes, { directory, answers: new DirectoryAnswers(directory), tokens, clock });
+  await app.register(directoryRoutes, { directory, answers: new DirectoryAnswers(directory), tokens, clock, stopList });
   await app.register(forgotPasswordRoutes, {
     members,
     resets: storage.resets,
@@ -122,6 +135,8 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     decoyHash,
     secureCookies: settings.tls !== null,
     totpKeys,
+    stopList,
+    retentionDays: settings.retentionDays,
   });
   await registerWebApp(app, settings.webDir);
   return app;

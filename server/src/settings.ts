@@ -24,6 +24,10 @@ export interface Settings {
   demoPassword: string | null;
   /** The 32-byte key the console's TOTP keys are sealed with; none means the key file under dataDir. */
   consoleKey: Buffer | null;
+  /** The 32-byte key the stop list's phone hashes are made under; none means the key file under dataDir. */
+  stopListKey: Buffer | null;
+  /** A record not changed for this many days is destroyed. */
+  retentionDays: number;
 }
 
 export class SettingsError extends Error {}
@@ -33,6 +37,9 @@ export const kDefaultDemoTckn = '10000000146';
 
 /** Where the console key is kept under DATA_DIR when CONSOLE_KEY is not set. */
 export const kConsoleKeyFile = 'console.key';
+
+/** Where the stop list's key is kept under DATA_DIR when STOP_LIST_KEY is not set. */
+export const kStopListKeyFile = 'stop-list.key';
 
 const kRepoDir = fileURLToPath(new URL('../../', import.meta.url));
 
@@ -97,13 +104,14 @@ export function decodeKey(raw: string): Buffer | null {
   return bytes?.length === 32 ? bytes : null;
 }
 
-function consoleKey(raw: string): Buffer | null {
+function keySetting(env: NodeJS.ProcessEnv, name: string): Buffer | null {
+  const raw = text(env, name);
   if (raw === '') {
     return null;
   }
   const key = decodeKey(raw);
   if (!key) {
-    throw new SettingsError('CONSOLE_KEY 32 baytlık bir anahtar olmalı, base64 veya onaltılık (hex) yazılmış (üretmek için: openssl rand -base64 32).');
+    throw new SettingsError(`${name} 32 baytlık bir anahtar olmalı, base64 veya onaltılık (hex) yazılmış (üretmek için: openssl rand -base64 32).`);
   }
   return key;
 }
@@ -157,11 +165,13 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     webDir: text(env, 'WEB_DIR') ? path('WEB_DIR', '') : resolve(kRepoDir, 'app/dist'),
     demoTckn,
     demoPassword: demoPassword === '' ? null : demoPassword,
-    consoleKey: consoleKey(text(env, 'CONSOLE_KEY')),
+    consoleKey: keySetting(env, 'CONSOLE_KEY'),
+    stopListKey: keySetting(env, 'STOP_LIST_KEY'),
+    retentionDays: integer(env, 'RETENTION_DAYS', 730, 1, 36500),
   };
 }
 
-/** One "NAME=value" line per setting, the demo password and the console key masked. */
+/** One "NAME=value" line per setting, the demo password and the keys masked. */
 export function describeSettings(settings: Settings): string[] {
   const shown = (value: string): string => value || '(yok)';
   return [
@@ -177,5 +187,7 @@ export function describeSettings(settings: Settings): string[] {
     `DEMO_TCKN=${settings.demoTckn}`,
     `DEMO_PASSWORD=${settings.demoPassword === null ? '(yok: ilk başlatmada rastgele)' : '******'}`,
     `CONSOLE_KEY=${settings.consoleKey === null ? `(yok: ${join(settings.dataDir, kConsoleKeyFile)} dosyasında)` : '******'}`,
+    `STOP_LIST_KEY=${settings.stopListKey === null ? `(yok: ${join(settings.dataDir, kStopListKeyFile)} dosyasında)` : '******'}`,
+    `RETENTION_DAYS=${settings.retentionDays}`,
   ];
 }

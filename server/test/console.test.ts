@@ -324,7 +324,7 @@ describe('console pages and actions', () => {
   });
 
   test('every admin page and action is refused to an observer with a Turkish answer', async () => {
-    const gets = ['/yonetim/uyeler', '/yonetim/uyeler/toplu', `/yonetim/uyeler/${kAyse.tckn}`, '/yonetim/sifre-talepleri', '/yonetim/disa-aktar', '/yonetim/denetim'];
+    const gets = ['/yonetim/uyeler', '/yonetim/uyeler/toplu', `/yonetim/uyeler/${kAyse.tckn}`, '/yonetim/sifre-talepleri', '/yonetim/disa-aktar', '/yonetim/kisi-talepleri', '/yonetim/denetim'];
     const csrf = csrfOf((await observer.get('/yonetim/genel-bakis')).text);
     const posts: [string, Record<string, string>][] = [
       ['/yonetim/uyeler', { tckn: tcknFrom('345678912'), isim: 'Yeni Üye', il: '34', sifre: 'yeni-sifre-1' }],
@@ -334,6 +334,11 @@ describe('console pages and actions', () => {
       ['/yonetim/uyeler/toplu/ekle', { csv: `${tcknFrom('456789123')},Toplu Üye,34` }],
       ['/yonetim/sifre-talepleri', { tckn: kAyse.tckn, sifre: 'baska-sifre-1' }],
       ['/yonetim/disa-aktar', {}],
+      ['/yonetim/kisi-talepleri/ara', { telefon: kPerson.telefon }],
+      ['/yonetim/kisi-talepleri/bilgi', { telefon: kPerson.telefon }],
+      ['/yonetim/kisi-talepleri/sil', { telefon: kPerson.telefon, onay: '1' }],
+      ['/yonetim/kisi-talepleri/engel-kaldir', { telefon: kPerson.telefon }],
+      ['/yonetim/kisi-talepleri/talep', { telefon: kPerson.telefon, tur: 'bilgi' }],
     ];
     for (const path of gets) {
       const page = await observer.get(path);
@@ -346,7 +351,7 @@ describe('console pages and actions', () => {
       assert.ok(page.text.includes(kAdminOnly), path);
     }
     const overview = await observer.get('/yonetim/genel-bakis');
-    assert.doesNotMatch(overview.text, /href="\/yonetim\/(uyeler|disa-aktar|denetim|sifre-talepleri)"/, 'the menu offers only what the role may use');
+    assert.doesNotMatch(overview.text, /href="\/yonetim\/(uyeler|disa-aktar|denetim|sifre-talepleri|kisi-talepleri)"/, 'the menu offers only what the role may use');
     assert.equal((await readDirectory(server.url, ayseToken)).status, 200, 'nothing was changed');
     for (const path of gets) {
       assert.equal((await admin.get(path)).status, 200, path);
@@ -366,7 +371,7 @@ describe('console pages and actions', () => {
     assert.equal((await readDirectory(server.url, ayseToken)).status, 200);
   });
 
-  test('the overview counts what members sent; an observer sees counts under 5 as "<5"', async () => {
+  test('the overview counts what members sent; an observer sees figures rounded to 5 and counts of 1 to 4 as "<5"', async () => {
     const full = (await admin.get('/yonetim/genel-bakis')).text;
     const cell = (page: string, row: string) => new RegExp(`<th scope="row">${row}</th><td class="n">([^<]+)</td>`).exec(page)?.[1];
     const total = (page: string, label: string) => new RegExp(`<span class="n">([^<]+)</span><span>${label}</span></li>`).exec(page)?.[1];
@@ -385,10 +390,10 @@ describe('console pages and actions', () => {
     const seen = (await observer.get('/yonetim/genel-bakis')).text;
     assert.equal(total(seen, 'Üye'), '&#60;5');
     assert.equal(total(seen, 'Kayıt'), '10');
-    assert.equal(cell(seen, 'Kararsız / Bize Oy Verebilir'), '8');
+    assert.equal(cell(seen, 'Kararsız / Bize Oy Verebilir'), '10');
     assert.equal(cell(seen, 'Kesinlikle Bize Oy Verir'), '&#60;5');
     assert.equal(cell(seen, 'Kadın'), '&#60;5');
-    assert.match(seen, /<th scope="row">34 · İSTANBUL<\/th><td class="n">&#60;5<\/td><td class="n">6<\/td>/);
+    assert.match(seen, /<th scope="row">34 · İSTANBUL<\/th><td class="n">&#60;5<\/td><td class="n">5<\/td><td class="n">0<\/td>/);
     assert.doesNotMatch(seen, /name="uye"/, 'no member filter for an observer');
 
     const filtered = (await admin.get(`/yonetim/genel-bakis?il=6&uye=${kMehmet.tckn}`)).text;
@@ -450,19 +455,20 @@ describe('console pages and actions', () => {
     const page = await admin.get('/yonetim/uyeler/toplu');
     const preview = await admin.postMultipart('/yonetim/uyeler/toplu', { _csrf: csrfOf(page.text) }, { field: 'dosya', name: 'uyeler.csv', text: csv });
     assert.equal(preview.status, 200, preview.text);
-    const problems = [...preview.text.matchAll(/<tr><td class="n">(\d+)<\/td><td>[^<]*<\/td><td>[^<]*<\/td><td>[^<]*<\/td><td>([^<]+)<\/td><\/tr>/g)].map(
-      (match) => [Number(match[1]), match[2]],
+    const problems = [...preview.text.matchAll(/<tr><td class="n">(\d+)<\/td><td>[^<]*<\/td><td>[^<]*<\/td><td>[^<]*<\/td><td>(.*?)<\/td><\/tr>/g)].map(
+      (match) => [Number(match[1]), ...match[2].split(/<[^>]+>/).filter((text) => text !== '')],
     );
     assert.deepEqual(problems, [
       [2, 'Eklenebilir'],
       [3, 'T.C. Kimlik No geçersiz: kontrol haneleri tutmuyor.'],
-      [4, 'Bilinmeyen il kodu: &#34;82&#34; (1 ile 81 arası olmalı).'],
+      [4, 'İl kodu 1 ile 81 arasında bir sayı olmalı.'],
       [5, 'Bu T.C. Kimlik No dosyada tekrar ediyor (ilk kez satır 2).'],
       [6, 'Bu T.C. Kimlik No ile kayıtlı üye zaten var.'],
       [7, 'İsim boş olamaz ve en fazla 100 karakter olabilir.'],
-      [8, '3 alan olmalı (tckn,isim,il_id), 2 alan var.'],
+      [8, '3 alan olmalı (tckn,isim,il_id), 2 alan var.', 'İl kodu 1 ile 81 arasında bir sayı olmalı.'],
       [10, 'Eklenebilir'],
     ]);
+    assert.match(preview.text, /<td>6 · ANKARA<\/td>/, 'the province by its name');
     const confirm = /<input type="hidden" name="csv" value="([^"]*)">/.exec(preview.text)![1].replace(/&#(\d+);/g, (_, code) => String.fromCharCode(Number(code)));
     const added = await admin.post('/yonetim/uyeler/toplu/ekle', { _csrf: csrfOf(preview.text), csv: confirm });
     assert.match(added.text, /2 üye eklendi/);

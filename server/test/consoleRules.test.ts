@@ -18,24 +18,45 @@ test('the filter reads Turkish days inclusively and names every wrong field', ()
     [{ uye: '12345678901' }, { ilId: null, from: null, to: null }, ['Üye için geçerli bir T.C. Kimlik No girin.']],
   ];
   for (const [query, expected, problems] of cases) {
-    const read = readFilter(query, true);
+    const read = readFilter(query, 'yonetici');
     assert.deepEqual({ ilId: read.filter.ilId, from: read.filter.from, to: read.filter.to }, expected, JSON.stringify(query));
     assert.deepEqual(read.problems, problems, JSON.stringify(query));
   }
-  assert.equal(readFilter({ uye: '10000000146' }, false).memberTckn, null, 'an observer cannot filter by member');
+  // An observer's period is a whole month (Turkey's time) or all time; free dates and members are not read.
+  const observerCases: [Record<string, unknown>, { from: number | null; to: number | null }, string[]][] = [
+    [{ uye: '10000000146', baslangic: '2026-03-01', bitis: '2026-03-02' }, { from: null, to: null }, []],
+    [{ ay: '2026-12' }, { from: Date.UTC(2026, 10, 30, 21), to: Date.UTC(2026, 11, 31, 21) }, []],
+    [{ ay: '2026-02', baslangic: '2026-02-10' }, { from: Date.UTC(2026, 0, 31, 21), to: Date.UTC(2026, 1, 28, 21) }, []],
+    [{ ay: '2026-13' }, { from: null, to: null }, ['Dönem bir takvim ayı (YYYY-AA) veya "Tüm zamanlar" olmalı.']],
+    [{ ay: '2026-1' }, { from: null, to: null }, ['Dönem bir takvim ayı (YYYY-AA) veya "Tüm zamanlar" olmalı.']],
+  ];
+  for (const [query, expected, problems] of observerCases) {
+    const read = readFilter(query, 'gozlemci');
+    assert.equal(read.memberTckn, null, 'an observer cannot filter by member');
+    assert.deepEqual({ from: read.filter.from, to: read.filter.to }, expected, JSON.stringify(query));
+    assert.deepEqual(read.problems, problems, JSON.stringify(query));
+  }
   // 23:59 and 00:00 in Turkey fall on either side of its midnight.
   assert.equal(turkeyDayStart(Date.UTC(2026, 2, 1, 20, 59)), Date.UTC(2026, 1, 28, 21));
   assert.equal(turkeyDayStart(Date.UTC(2026, 2, 1, 21)), Date.UTC(2026, 2, 1, 21));
 });
 
-test('an observer sees counts under 5 as "<5" and no bar for them; an admin sees every count', () => {
-  assert.deepEqual([0, 4, 5, 1234].map((n) => showCount(n, 'gozlemci')), [
-    { text: '<5', barValue: 0 },
-    { text: '<5', barValue: 0 },
-    { text: '5', barValue: 5 },
-    { text: '1.234', barValue: 1234 },
-  ]);
-  assert.deepEqual(showCount(0, 'yonetici'), { text: '0', barValue: 0 });
+test('an observer sees each count rounded to a multiple of 5, 1 to 4 as "<5" with no bar, 0 as 0; an admin sees every count', () => {
+  const cases: [number, string, number][] = [
+    [0, '0', 0],
+    [1, '<5', 0],
+    [4, '<5', 0],
+    [5, '5', 5],
+    [7, '5', 5],
+    [8, '10', 10],
+    [12, '10', 10],
+    [13, '15', 15],
+    [1234, '1.235', 1235],
+  ];
+  for (const [count, text, barValue] of cases) {
+    assert.deepEqual(showCount(count, 'gozlemci'), { text, barValue }, String(count));
+  }
+  assert.deepEqual([0, 4, 1234].map((n) => showCount(n, 'yonetici').text), ['0', '4', '1.234']);
 });
 
 test('templates escape every value, in text and attributes, unless it is markup the server made', () => {

@@ -52,7 +52,7 @@ export async function newPlace(): Promise<Place> {
   await onServer((client) => client.query(`CREATE DATABASE ${name}`));
   const url = new URL(process.env.TEST_DATABASE_URL!);
   url.pathname = `/${name}`;
-  return { dataDir, env: { DATA_DIR: dataDir, DATABASE_URL: url.toString(), CONSOLE_KEY: randomBytes(32).toString('base64') } };
+  return { dataDir, env: { DATA_DIR: dataDir, DATABASE_URL: url.toString(), CONSOLE_KEY: randomBytes(32).toString('base64'), STOP_LIST_KEY: randomBytes(32).toString('base64') } };
 }
 
 export async function removePlace(place: Place): Promise<void> {

@@ -44,7 +44,7 @@ describe('members command', () => {
 
   test('refuses bad details before asking for a password, and never takes one from the command line', async () => {
     const cases: [string[], string, RegExp][] = [
-      [['add', '--tckn', '12345678901', '--isim', 'X', '--il', '34'], 'sifre-123\n', /Geçersiz T\.C\. Kimlik No/],
+      [['add', '--tckn', '12345678901', '--isim', 'X', '--il', '34'], 'sifre-123\n', /T\.C\. Kimlik No geçersiz/],
       [['add', '--tckn', '10000000146', '--isim', ' ', '--il', '34'], 'sifre-123\n', /--isim gerekli/],
       [['add', '--tckn', '10000000146', '--isim', 'X', '--il', '82'], 'sifre-123\n', /İl kodu/],
       [['add', '--tckn', '10000000146', '--isim', 'X', '--il', '34'], '', /Şifre girilmedi/],

@@ -3,10 +3,12 @@ import { chmodSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import { loadConsoleKey } from '../src/console/consoleKey.ts';
-import { describeSettings, kConsoleKeyFile, kDefaultDemoTckn, readSettings, SettingsError } from '../src/settings.ts';
+import { loadStopListKey } from '../src/rights/stopList.ts';
+import { describeSettings, kConsoleKeyFile, kDefaultDemoTckn, kStopListKeyFile, readSettings, SettingsError } from '../src/settings.ts';
 import { removeDir, tempDir } from './helpers.ts';
 
 const kHexKey = '00112233445566778899aabbccddeeff00112233445566778899aabbccddeeff';
+const kStopKey = Buffer.alloc(32, 7).toString('base64');
 
 describe('settings', () => {
   test('defaults, with relative paths taken from the directory npm was started in', () => {
@@ -26,6 +28,8 @@ describe('settings', () => {
         demoTckn: kDefaultDemoTckn,
         demoPassword: null,
         consoleKey: null,
+        stopListKey: null,
+        retentionDays: 730,
       },
     );
     assert.match(settings.webDir, /app[/\\]dist$/);
@@ -47,6 +51,8 @@ describe('settings', () => {
       DEMO_TCKN: '10000000146',
       DEMO_PASSWORD: 'gizli-123',
       CONSOLE_KEY: kHexKey,
+      STOP_LIST_KEY: kStopKey,
+      RETENTION_DAYS: '365',
     });
     assert.deepEqual(settings, {
       host: '0.0.0.0',
@@ -61,10 +67,14 @@ describe('settings', () => {
       demoTckn: '10000000146',
       demoPassword: 'gizli-123',
       consoleKey: Buffer.from(kHexKey, 'hex'),
+      stopListKey: Buffer.from(kStopKey, 'base64'),
+      retentionDays: 365,
     });
     const printed = describeSettings(settings).join('\n');
     assert.doesNotMatch(printed, /gizli-123|db-gizli/);
     assert.ok(!printed.includes(kHexKey));
+    assert.ok(!printed.includes(kStopKey));
+    assert.match(printed, /STOP_LIST_KEY=\*+\nRETENTION_DAYS=365/);
     assert.match(printed, /CONSOLE_KEY=\*+/);
     assert.match(printed, /DATABASE_URL=postgresql:\/\/rehber:\*+@db\.example\.org:5432\/rehber/);
     assert.match(printed, /DEMO_PASSWORD=\*+/);
@@ -88,6 +98,9 @@ describe('settings', () => {
       [{ CONSOLE_KEY: kHexKey.slice(2) }, /^CONSOLE_KEY/],
       [{ CONSOLE_KEY: Buffer.alloc(16).toString('base64') }, /^CONSOLE_KEY/],
       [{ CONSOLE_KEY: 'gizli-anahtar' }, /^CONSOLE_KEY/],
+      [{ STOP_LIST_KEY: 'gizli-anahtar' }, /^STOP_LIST_KEY/],
+      [{ RETENTION_DAYS: '0' }, /^RETENTION_DAYS/],
+      [{ RETENTION_DAYS: '2 yıl' }, /^RETENTION_DAYS/],
     ];
     for (const [env, reason] of cases) {
       assert.throws(() => readSettings(env), (error) => error instanceof SettingsError && reason.test(error.message), JSON.stringify(env));
@@ -115,6 +128,20 @@ describe('console key', () => {
     assert.ok(!describeSettings(settings).join('\n').includes(readFileSync(join(dataDir, kConsoleKeyFile), 'utf8').trim()));
     // The setting wins over the file.
     assert.deepEqual(loadConsoleKey({ ...settings, consoleKey: Buffer.from(kHexKey, 'hex') }), Buffer.from(kHexKey, 'hex'));
+  });
+
+  test('the stop list key is a key of its own: its own file (owner only) on SQLite, required on PostgreSQL, the setting first', (t) => {
+    const dataDir = tempDir();
+    t.after(() => removeDir(dataDir));
+    const settings = readSettings({ DATA_DIR: dataDir });
+    const stopKey = loadStopListKey(settings);
+    assert.notDeepEqual(stopKey, loadConsoleKey(settings));
+    assert.equal(statSync(join(dataDir, kStopListKeyFile)).mode & 0o777, 0o600);
+    assert.deepEqual(loadStopListKey(settings), stopKey);
+    assert.ok(!describeSettings(settings).join('\n').includes(readFileSync(join(dataDir, kStopListKeyFile), 'utf8').trim()));
+    assert.deepEqual(loadStopListKey(readSettings({ DATA_DIR: dataDir, STOP_LIST_KEY: kStopKey })), Buffer.from(kStopKey, 'base64'));
+    const postgres = readSettings({ DATA_DIR: dataDir, DATABASE_URL: 'postgresql://rehber@127.0.0.1/rehber', CONSOLE_KEY: kHexKey });
+    assert.throws(() => loadStopListKey(postgres), (error) => error instanceof SettingsError && /STOP_LIST_KEY ayarı gerekli/.test(error.message));
   });
 
   test('a missing key on PostgreSQL and a damaged key file are refused with a Turkish reason', (t) => {

@@ -52,7 +52,10 @@ test('a new SQLite database gets every schema step, in WAL mode, readable by its
   assert.equal(db.pragma('journal_mode', { simple: true }), 'wal');
   assert.equal(statSync(join(place.dataDir, kDatabaseFileName)).mode & 0o777, 0o600);
   const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").pluck().all();
-  assert.deepEqual(tables, ['access_tokens', 'console_accounts', 'console_audit', 'console_sessions', 'directory_deletions', 'directory_records', 'limiter_slots', 'members', 'password_reset_requests']);
+  assert.deepEqual(tables, [
+    'access_tokens', 'archived_counts', 'console_accounts', 'console_audit', 'console_sessions', 'directory_deletions', 'directory_records',
+    'limiter_slots', 'members', 'password_reset_requests', 'person_requests', 'retention_runs', 'stop_list',
+  ]);
 });
 
 test('a SQLite database from before record versions keeps its records and every member’s version, also with no records left', { skip: kOnSqliteOnly }, async (t) => {
@@ -110,7 +113,10 @@ test('a PostgreSQL database gets every schema step once, also when processes sta
   );
   assert.deepEqual(
     tables.rows.map((row) => row.name),
-    ['access_tokens', 'console_accounts', 'console_audit', 'console_sessions', 'directory_deletions', 'directory_records', 'limiter_slots', 'members', 'password_reset_requests', 'schema_version'],
+    [
+      'access_tokens', 'archived_counts', 'console_accounts', 'console_audit', 'console_sessions', 'directory_deletions', 'directory_records',
+      'limiter_slots', 'members', 'password_reset_requests', 'person_requests', 'retention_runs', 'schema_version', 'stop_list',
+    ],
   );
 
   await client.query('UPDATE schema_version SET version = $1', [kPostgresMigrations.length + 1]);

@@ -27,7 +27,7 @@ test(
   async (t) => {
     const cluster = await startCluster(kBin!);
     const dataDir = tempDir();
-    const place = { dataDir, env: { DATA_DIR: dataDir, DATABASE_URL: cluster.url, CONSOLE_KEY: randomBytes(32).toString('base64') } };
+    const place = { dataDir, env: { DATA_DIR: dataDir, DATABASE_URL: cluster.url, CONSOLE_KEY: randomBytes(32).toString('base64'), STOP_LIST_KEY: randomBytes(32).toString('base64') } };
     await addMembers(place, kAyse);
     const server = await startServer(place, {}, { databaseTimeouts: { connectMs: 1000, statementMs: 1500 } });
     t.after(async () => {

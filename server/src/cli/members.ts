@@ -1,9 +1,10 @@
 import { parseArgs } from 'node:util';
 import { AdminError, MemberAdmin } from '../memberAdmin.ts';
-import { readSettings, SettingsError } from '../settings.ts';
+import { destroyedText, kRunBusy, RetentionRunner } from '../rights/retention.ts';
+import { readSettings, SettingsError, type Settings } from '../settings.ts';
 import { openStorage } from '../storage/open.ts';
 import { MemberExistsError } from '../storage/storage.ts';
-import { kAdminUsage, runAdminCommand, type AdminOptions } from '../console/adminCommand.ts';
+import { kAdminUsage, runAdminCommand, type AdminOptions } from './adminCommand.ts';
 import { readNewPassword } from './password.ts';
 
 const kUsage = `Kullanım: npm run members -- <komut> [seçenekler]
@@ -16,6 +17,8 @@ const kUsage = `Kullanım: npm run members -- <komut> [seçenekler]
   revoke-tokens --tckn T                   üyenin bütün oturumlarını kapatır
   list                                     üyeleri listeler
   resets                                   bekleyen şifre sıfırlama taleplerini listeler
+  purge                                    saklama süresi (RETENTION_DAYS) dolan kayıtları şimdi siler;
+                                           silinenler önce anonim aylık sayımlara eklenir
 ${kAdminUsage}
 
 Şifre komut satırında verilmez: terminalde sorulur, yoksa standart girdinin ilk satırı okunur.
@@ -35,7 +38,7 @@ function time(ms: number): string {
   return new Date(ms).toISOString();
 }
 
-async function run(positionals: string[], options: Options, admin: MemberAdmin): Promise<string[]> {
+async function run(positionals: string[], options: Options, admin: MemberAdmin, settings: Settings): Promise<string[]> {
   const [command, subcommand] = positionals;
   if (command === 'admin') {
     return runAdminCommand(subcommand, options, admin.storage);
@@ -91,6 +94,14 @@ async function run(positionals: string[], options: Options, admin: MemberAdmin):
         'Tamamlamak için: npm run members -- passwd --tckn <T.C. Kimlik No>',
       ];
     }
+    case 'purge': {
+      const runner = new RetentionRunner(admin.storage.retention, admin.storage.audit, { retentionDays: settings.retentionDays, clock: Date.now });
+      const destroyed = await runner.run(true, 'komut');
+      if (typeof destroyed !== 'number') {
+        throw new AdminError(kRunBusy);
+      }
+      return [destroyedText(destroyed)];
+    }
     default:
       throw new AdminError(command ? `Bilinmeyen komut: ${command}\n\n${kUsage}` : kUsage);
   }
@@ -113,9 +124,10 @@ async function main(): Promise<number> {
     if (positionals.length > allowed) {
       throw new AdminError(`Fazla argüman: ${positionals.slice(allowed).join(' ')}\n\n${kUsage}`);
     }
-    const storage = await openStorage(readSettings(process.env));
+    const settings = readSettings(process.env);
+    const storage = await openStorage(settings);
     try {
-      const lines = await run(positionals, values, new MemberAdmin(storage));
+      const lines = await run(positionals, values, new MemberAdmin(storage), settings);
       process.stdout.write(lines.join('\n') + '\n');
     } finally {
       await storage.close();

@@ -1,5 +1,6 @@
 import { hashPassword, passwordProblem } from '../auth/passwords.ts';
 import { AdminError } from '../memberAdmin.ts';
+import { isimProblem } from '../memberRules.ts';
 import { kConsoleRoles, type ConsoleAccount, type ConsoleRole, type Storage } from '../storage/storage.ts';
 
 const kUsernamePattern = /^[a-z0-9._-]{3,32}$/;
@@ -33,7 +34,7 @@ export class ConsoleAccountAdmin {
 
   async checkNew(kullanici: string, isim: string): Promise<void> {
     check(usernameProblem(kullanici));
-    check(isim.trim() === '' || isim.trim().length > 100 ? 'İsim boş olamaz ve en fazla 100 karakter olabilir.' : null);
+    check(isimProblem(isim));
     if (await this.storage.consoleAccounts.find(kullanici)) {
       throw new AdminError('Bu kullanıcı adıyla bir konsol hesabı zaten var.');
     }

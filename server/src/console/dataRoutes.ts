@@ -8,7 +8,7 @@ import { readOverview } from './overview.ts';
 import { auditPage, exportPage } from './pages/exportAndAudit.ts';
 import { overviewPage } from './pages/overview.ts';
 import { sendPage } from './reply.ts';
-import type { ConsoleContext } from './routes.ts';
+import type { ConsoleContext } from './context.ts';
 
 const kAuditShown = 500;
 
@@ -23,7 +23,7 @@ export async function dataRoutes(app: FastifyInstance, context: ConsoleContext):
 
   /** The filter with its member's number turned into an id; an unknown number is a problem, not an empty result. */
   async function resolveFilter(query: Record<string, unknown>, request: FastifyRequest): Promise<ReadFilter & { notice: PageNotice | null }> {
-    const read = readFilter(query, context.viewer(request).rol === 'yonetici');
+    const read = readFilter(query, context.viewer(request).rol);
     let filter: RecordFilter = read.filter;
     if (read.memberTckn !== null) {
       const member = await storage.members.findByTckn(read.memberTckn);
@@ -39,12 +39,13 @@ export async function dataRoutes(app: FastifyInstance, context: ConsoleContext):
 
   app.get<{ Querystring: Record<string, unknown> }>('/genel-bakis', { config: { consoleAccess: 'all' } }, async (request, reply) => {
     const { filter, form, notice } = await resolveFilter(request.query, request);
-    const overview = await readOverview(storage.aggregates, filter, clock());
-    return sendPage(reply, notice ? 400 : 200, overviewPage(context.viewer(request), overview, form, notice));
+    const [overview, lastRun] = await Promise.all([readOverview(storage.aggregates, filter, clock(), storage.retention), storage.retention.lastRun()]);
+    const retention = { days: context.retentionDays, lastRun };
+    return sendPage(reply, notice ? 400 : 200, overviewPage({ viewer: context.viewer(request), overview, form, notice, retention, now: clock() }));
   });
 
   app.get('/disa-aktar', async (request, reply) =>
-    sendPage(reply, 200, exportPage(context.viewer(request), readFilter({}, true).form, null)),
+    sendPage(reply, 200, exportPage(context.viewer(request), readFilter({}, 'yonetici').form, null)),
   );
 
   app.post<{ Body: Record<string, unknown> }>('/disa-aktar', async (request, reply) => {

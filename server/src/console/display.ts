@@ -1,7 +1,15 @@
 import type { ConsoleRole } from '../storage/console.ts';
 
-/** Below this, a count is shown to an observer only as "<5", so no small group can be singled out. */
+/**
+ * An observer sees every figure rounded to a multiple of this, and a true count from 1
+ * up to it as "<5", so no small group can be singled out. Each figure is rounded from
+ * its own exact count, never summed from rounded ones: the difference of two shown
+ * figures is then a multiple of 5 and never gives back a small count.
+ */
 export const kSmallCount = 5;
+
+export const kObserverRule =
+  'Gözlemci hesaplarına her sayı kendi gerçek değerinden en yakın 5\'in katına yuvarlanarak gösterilir; 1 ile 4 arası "<5", 0 ise 0 olarak yazılır.';
 
 export interface ShownCount {
   /** What the page writes. */
@@ -13,8 +21,12 @@ export interface ShownCount {
 const kNumber = new Intl.NumberFormat('tr-TR');
 
 export function showCount(count: number, rol: ConsoleRole): ShownCount {
-  if (rol === 'gozlemci' && count < kSmallCount) {
+  if (rol === 'yonetici') {
+    return { text: kNumber.format(count), barValue: count };
+  }
+  if (count > 0 && count < kSmallCount) {
     return { text: `<${kSmallCount}`, barValue: 0 };
   }
-  return { text: kNumber.format(count), barValue: count };
+  const rounded = Math.round(count / kSmallCount) * kSmallCount;
+  return { text: kNumber.format(rounded), barValue: rounded };
 }

@@ -30,6 +30,7 @@ export const kNav: readonly NavItem[] = [
   { path: `${kConsoleBase}/uyeler`, title: 'Üyeler', roles: kAdminOnly },
   { path: `${kConsoleBase}/sifre-talepleri`, title: 'Şifre Talepleri', roles: kAdminOnly },
   { path: `${kConsoleBase}/disa-aktar`, title: 'Dışa Aktar', roles: kAdminOnly },
+  { path: `${kConsoleBase}/kisi-talepleri`, title: 'Kişi Talepleri', roles: kAdminOnly },
   { path: `${kConsoleBase}/denetim`, title: 'Denetim Kaydı', roles: kAdminOnly },
 ];
 

@@ -1,12 +1,13 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { AdminError, MemberAdmin } from '../memberAdmin.ts';
-import { MemberExistsError, type MemberActivity } from '../storage/storage.ts';
+import { readIlId } from '../memberRules.ts';
+import { MemberExistsError, type MemberSummary } from '../storage/storage.ts';
 import type { PageNotice } from './layout.ts';
 import { checkMemberCsv, kMaxCsvBytes, validMembers } from './memberCsv.ts';
 import { bulkPage, kEmptyMemberForm, memberPage, membersPage, resetsPage, type NewMemberForm } from './pages/members.ts';
 import { csrfMatches } from './session.ts';
 import { kCsrfRefused, sendPage } from './reply.ts';
-import type { ConsoleContext } from './routes.ts';
+import type { ConsoleContext } from './context.ts';
 import { refusalPage } from './pages/signIn.ts';
 
 const kMembersShown = 200;
@@ -22,7 +23,9 @@ function failure(error: unknown): PageNotice {
   throw error;
 }
 
-function matches(member: MemberActivity, search: string): boolean {
+const kTurkishOrder = new Intl.Collator('tr');
+
+function matches(member: MemberSummary, search: string): boolean {
   const wanted = search.toLocaleLowerCase('tr');
   return member.tckn.includes(wanted) || member.isim.toLocaleLowerCase('tr').includes(wanted);
 }
@@ -33,7 +36,7 @@ export async function memberRoutes(app: FastifyInstance, context: ConsoleContext
   const admin = new MemberAdmin(storage, clock);
 
   async function showMembers(request: FastifyRequest, reply: FastifyReply, status: number, notice: PageNotice | null, search = '', form = kEmptyMemberForm) {
-    const all = await storage.aggregates.members();
+    const all = (await storage.members.list(clock())).sort((a, b) => kTurkishOrder.compare(a.isim, b.isim) || a.id - b.id);
     const found = search === '' ? all : all.filter((member) => matches(member, search));
     return sendPage(
       reply,
@@ -49,8 +52,7 @@ export async function memberRoutes(app: FastifyInstance, context: ConsoleContext
   app.post<{ Body: Body }>('/uyeler', async (request, reply) => {
     const form: NewMemberForm = { tckn: String(request.body.tckn ?? '').trim(), isim: String(request.body.isim ?? ''), il: String(request.body.il ?? '') };
     try {
-      const ilId = /^[0-9]{1,2}$/.test(form.il) ? Number(form.il) : NaN;
-      const member = await admin.add({ tckn: form.tckn, isim: form.isim, ilId, password: String(request.body.sifre ?? '') });
+      const member = await admin.add({ tckn: form.tckn, isim: form.isim, ilId: readIlId(form.il), password: String(request.body.sifre ?? '') });
       await context.audit(request, 'Üye eklendi', `${member.tckn} (il ${member.ilId})`);
       return showMembers(request, reply, 200, { kind: 'ok', text: `Üye eklendi: ${member.isim}.` });
     } catch (error) {
@@ -58,8 +60,8 @@ export async function memberRoutes(app: FastifyInstance, context: ConsoleContext
     }
   });
 
-  async function findMember(tckn: string): Promise<MemberActivity | undefined> {
-    return (await storage.aggregates.members()).find((member) => member.tckn === tckn);
+  async function findMember(tckn: string): Promise<MemberSummary | undefined> {
+    return (await storage.members.list(clock())).find((member) => member.tckn === tckn);
   }
 
   async function showMember(request: FastifyRequest, reply: FastifyReply, tckn: string, status: number, notice: PageNotice | null) {
@@ -73,7 +75,7 @@ export async function memberRoutes(app: FastifyInstance, context: ConsoleContext
   app.get('/uyeler/toplu', async (request, reply) => sendPage(reply, 200, bulkPage(context.viewer(request), null, null)));
 
   async function previewRows(csv: string) {
-    const existing = new Set((await storage.aggregates.members()).map((member) => member.tckn));
+    const existing = new Set((await storage.members.list(clock())).map((member) => member.tckn));
     return checkMemberCsv(csv, existing);
   }
 
@@ -112,7 +114,7 @@ export async function memberRoutes(app: FastifyInstance, context: ConsoleContext
       return sendPage(reply, 400, bulkPage(viewer, null, { kind: 'error', text: checked.problem ?? 'Eklenecek geçerli satır yok.' }));
     }
     try {
-      await storage.aggregates.addMembers(members, kNoPassword, clock());
+      await storage.members.addAwaitingPassword(members, kNoPassword, clock());
     } catch (error) {
       return sendPage(reply, 409, bulkPage(viewer, { rows: checked.rows, csv }, failure(error)));
     }

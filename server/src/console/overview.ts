@@ -1,4 +1,5 @@
 import type { AggregateStore, AnswerGroup, RecordFilter } from '../storage/console.ts';
+import type { RetentionStore } from '../storage/rights.ts';
 import { kDayMs, kTurkeyOffsetMs } from '../storage/recordFilter.ts';
 import { kAgeRanges, kGenders, kProvinces, kStances, kUnanswered, type Category } from './labels.ts';
 
@@ -18,7 +19,10 @@ export interface ProvinceRow {
 export interface Overview {
   members: number;
   activeMembers: number;
+  /** Held records and, counted with them, those destroyed at the end of the retention period. */
   records: number;
+  /** Of `records`, those kept only as anonymous monthly counts. */
+  archived: number;
   complete: number;
   byStance: LabelledCount[];
   byAge: LabelledCount[];
@@ -58,14 +62,29 @@ function dayLabel(dayStart: number): string {
   return `${String(day.getUTCDate()).padStart(2, '0')}.${String(day.getUTCMonth() + 1).padStart(2, '0')}`;
 }
 
-/** Everything the overview shows, from three grouped reads run together. */
-export async function readOverview(aggregates: AggregateStore, filter: RecordFilter, now: number): Promise<Overview> {
+function sum(groups: readonly AnswerGroup[]): number {
+  return groups.reduce((total, group) => total + group.count, 0);
+}
+
+/**
+ * Everything the overview shows, from grouped reads run together. With `archive`, the
+ * anonymous counts of destroyed records count too, so the organisation's history
+ * outlives the people's data; an export's summary leaves them out, as its rows do.
+ */
+export async function readOverview(
+  aggregates: AggregateStore,
+  filter: RecordFilter,
+  now: number,
+  archive: Pick<RetentionStore, 'archivedGroups'> | null = null,
+): Promise<Overview> {
   const firstDay = turkeyDayStart(now) - (kDaysShown - 1) * kDayMs;
-  const [groups, days, members] = await Promise.all([
+  const [held, archivedGroups, days, members] = await Promise.all([
     aggregates.answerGroups(filter),
+    archive ? archive.archivedGroups(filter) : [],
     aggregates.recordsPerDay(filter, firstDay),
     aggregates.memberCounts(filter, now - kActiveDays * kDayMs),
   ]);
+  const groups = [...held, ...archivedGroups];
   const perDayCounts = new Map(days.map((day) => [day.dayStart, day.count]));
   const stanceIndex = new Map(kStances.map((stance, index) => [stance.code, index]));
   const provinces = kProvinces.map((province) => ({ id: province.id, name: province.name, byStance: Array<number>(kStances.length + 1).fill(0), total: 0 }));
@@ -87,6 +106,7 @@ export async function readOverview(aggregates: AggregateStore, filter: RecordFil
     members: members.members,
     activeMembers: members.active,
     records,
+    archived: sum(archivedGroups),
     complete,
     byStance: countBy(groups, kStances, (group) => group.siyasiDurum),
     byAge: countBy(groups, kAgeRanges, (group) => group.yasAraligi),

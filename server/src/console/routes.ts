@@ -4,51 +4,21 @@ import { join } from 'node:path';
 import { verifyPassword } from '../auth/passwords.ts';
 import { errorAnswer } from '../http/answers.ts';
 import { acceptFormBodies } from '../http/bodies.ts';
-import type { Limiter } from '../limiter.ts';
-import { minutesText, retryAfterSeconds, type Limits } from '../limits.ts';
-import type { ConsoleSession, Storage } from '../storage/storage.ts';
+import { minutesText, retryAfterSeconds } from '../limits.ts';
 import multipart from '@fastify/multipart';
+import { consoleContext, type ConsoleOptions } from './context.ts';
 import { dataRoutes } from './dataRoutes.ts';
 import type { Html } from './html.ts';
-import type { PageNotice, Viewer } from './layout.ts';
+import type { PageNotice } from './layout.ts';
 import { kMaxCsvBytes } from './memberCsv.ts';
 import { memberRoutes } from './memberRoutes.ts';
+import { rightsRoutes } from '../rights/routes.ts';
 import { kAdminOnly, kCsrfRefused, kSessionMissing, kSignInRefused, sendPage } from './reply.ts';
 import { enrolmentPage, refusalPage, signInPage } from './pages/signIn.ts';
 import { cookieHeader, csrfFor, csrfMatches, kIdleMs, kSessionCookie, kSignInCookie, newSignInNonce, readCookies } from './session.ts';
 import { kConsoleCss } from './style.ts';
 import { enrolmentQrSvg, groupedKey, newTotpSecret, totpStep } from './totp.ts';
-import { kUnreadableTotpKey, UnreadableTotpKeyError, type TotpKeys } from './totpKeys.ts';
-
-/** Who may reach a route: anyone, a session still enrolling its second factor, or a signed-in account (of a role). */
-export type ConsoleAccess = 'public' | 'enrol' | 'session' | 'all' | 'yonetici';
-
-declare module 'fastify' {
-  interface FastifyContextConfig {
-    consoleAccess?: ConsoleAccess;
-    /** The route reads a multipart body and checks its CSRF token itself. */
-    csrfInHandler?: boolean;
-  }
-  interface FastifyRequest {
-    consoleSession?: { token: string; session: ConsoleSession; viewer: Viewer };
-  }
-}
-
-export interface ConsoleOptions {
-  storage: Storage;
-  clock: () => number;
-  limits: Limits;
-  limiter: Limiter;
-  decoyHash: string;
-  secureCookies: boolean;
-  totpKeys: TotpKeys;
-}
-
-/** What the console's route modules share. */
-export interface ConsoleContext extends ConsoleOptions {
-  audit(request: FastifyRequest, action: string, detail: string, kullanici?: string): Promise<void>;
-  viewer(request: FastifyRequest): Viewer;
-}
+import { kUnreadableTotpKey, UnreadableTotpKeyError } from './totpKeys.ts';
 
 // Scripts, frames and outside resources are never needed: pages draw their charts and QR codes as inline SVG.
 const kConsoleCsp = [
@@ -90,27 +60,7 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
     sendPage(reply, 404, refusalPage('Sayfa bulunamadı', 'Aradığınız konsol sayfası yok.', request.consoleSession !== undefined)),
   );
 
-  const context: ConsoleContext = {
-    storage,
-    clock,
-    limits,
-    limiter,
-    decoyHash: options.decoyHash,
-    secureCookies: options.secureCookies,
-    totpKeys,
-    async audit(request, action, detail, kullanici) {
-      await storage.audit.record({
-        at: clock(),
-        kullanici: kullanici ?? request.consoleSession?.viewer.kullanici ?? '-',
-        action,
-        detail,
-        address: request.ip,
-      });
-    },
-    viewer(request) {
-      return request.consoleSession!.viewer;
-    },
-  };
+  const context = consoleContext(options);
 
   app.addHook('preHandler', async (request, reply) => {
     const access = request.routeOptions.config.consoleAccess ?? 'yonetici';
@@ -309,4 +259,5 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
 
   await app.register(dataRoutes, context);
   await app.register(memberRoutes, context);
+  await app.register(rightsRoutes, context);
 }

@@ -53,4 +53,6 @@ button:focus-visible,a:focus-visible,input:focus-visible,select:focus-visible{ou
 .requests{list-style:none;margin:0;padding:0}
 .actions{display:flex;flex-wrap:wrap;gap:.5rem}
 .actions form{margin:0}
+label.check{display:flex;gap:.5rem;align-items:flex-start;flex:1 1 100%}
+label.check input{width:auto;margin:.2rem 0 0}
 `;

@@ -5,6 +5,7 @@ import { acceptJsonBodies } from '../http/bodies.ts';
 import { RequestError, refusal, type Refusal } from '../http/answers.ts';
 import type { DirectoryAnswers } from '../storage/answerCache.ts';
 import type { DirectoryRecord, DirectoryStore, TokenOwner, TokenStore } from '../storage/storage.ts';
+import { kStoppedRefusal, type StopList } from '../rights/stopList.ts';
 import { nameProblem, type NameProblem } from '../textRules.ts';
 import { kCinsiyetCodes, kSiyasiDurumCodes, kYasAraligiCodes } from '../vocabulary.ts';
 
@@ -13,6 +14,7 @@ export interface DirectoryOptions {
   answers: DirectoryAnswers;
   tokens: TokenStore;
   clock: () => number;
+  stopList: Pick<StopList, 'isStopped'>;
 }
 
 declare module 'fastify' {
@@ -101,7 +103,7 @@ function ownerOf(request: FastifyRequest): TokenOwner {
 }
 
 export async function directoryRoutes(app: FastifyInstance, options: DirectoryOptions): Promise<void> {
-  const { directory, answers, tokens, clock } = options;
+  const { directory, answers, tokens, clock, stopList } = options;
   acceptJsonBodies(app);
   app.decorateRequest('tokenOwner', null);
 
@@ -148,7 +150,16 @@ export async function directoryRoutes(app: FastifyInstance, options: DirectoryOp
           return refusal(problem === 'malformed' ? kFieldProblems[field] : kNameProblems[field][problem]);
         }
       }
-      const outcome = await directory.upsert(ownerOf(request).memberId, record, clock());
+      if (await stopList.isStopped(record.telefon)) {
+        return refusal(kStoppedRefusal);
+      }
+      const memberId = ownerOf(request).memberId;
+      const outcome = await directory.upsert(memberId, record, clock());
+      // An erasure that committed while this write ran may have missed it: the write is taken back.
+      if (await stopList.isStopped(record.telefon)) {
+        await directory.remove(memberId, record.telefon);
+        return refusal(kStoppedRefusal);
+      }
       return { sonuc: 1, basari: outcome === 'created' ? 'Kayıt eklendi.' : 'Kayıt güncellendi.', telefon: record.telefon };
     },
   );

@@ -107,17 +107,6 @@ export interface DayCount {
   count: number;
 }
 
-export interface MemberActivity {
-  id: number;
-  tckn: string;
-  isim: string;
-  ilId: number;
-  active: boolean;
-  lastSignInAt: number | null;
-  recordCount: number;
-  lastRecordAt: number | null;
-}
-
 export interface ExportRow {
   id: number;
   ad: string;
@@ -131,21 +120,11 @@ export interface ExportRow {
   uyeIlId: number;
 }
 
-/** A new member of a bulk add: no password yet, so an open reset request asks an admin to set one. */
-export interface BulkMember {
-  tckn: string;
-  isim: string;
-  ilId: number;
-}
-
 /** Grouped reads over the directory records, on indexed columns. */
 export interface AggregateStore {
   answerGroups(filter: RecordFilter): Promise<AnswerGroup[]>;
   recordsPerDay(filter: RecordFilter, since: number): Promise<DayCount[]>;
   memberCounts(filter: RecordFilter, activeSince: number): Promise<{ members: number; active: number }>;
-  members(): Promise<MemberActivity[]>;
   /** Up to `limit` rows with an id above `afterId`, by id: an export reads in batches and never holds them all. */
   exportBatch(filter: RecordFilter, afterId: number, limit: number): Promise<ExportRow[]>;
-  /** Adds every member in one transaction, each with an open reset request; throws MemberExistsError on a taken number. */
-  addMembers(members: readonly BulkMember[], unusableHash: string, now: number): Promise<void>;
 }

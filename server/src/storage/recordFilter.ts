@@ -38,3 +38,14 @@ export const postgresPlaceholder = (index: number): string => `$${index}`;
 /** Turkey keeps UTC+3 all year: days are counted from its midnight. */
 export const kTurkeyOffsetMs = 3 * 60 * 60 * 1000;
 export const kDayMs = 24 * 60 * 60 * 1000;
+
+/** The first moment of the calendar month, in Turkey's time, that holds `ms`. */
+export function turkeyMonthStart(ms: number): number {
+  const local = new Date(ms + kTurkeyOffsetMs);
+  return Date.UTC(local.getUTCFullYear(), local.getUTCMonth(), 1) - kTurkeyOffsetMs;
+}
+
+/** The archived months an overview counts: those that start inside the filter's dates; none for one member's records. */
+export function archivedMonthFilter(filter: RecordFilter): RecordFilter | null {
+  return filter.memberId !== null ? null : filter;
+}

@@ -1,5 +1,6 @@
 import type { SlotStore } from '../limiter.ts';
 import type { AggregateStore, AuditStore, ConsoleAccountStore, ConsoleSessionStore } from './console.ts';
+import type { RetentionStore, RightsStore } from './rights.ts';
 
 /**
  * What the server keeps, whichever database holds it: SQLite under DATA_DIR or
@@ -18,6 +19,8 @@ export interface Storage {
   readonly consoleSessions: ConsoleSessionStore;
   readonly audit: AuditStore;
   readonly aggregates: AggregateStore;
+  readonly rights: RightsStore;
+  readonly retention: RetentionStore;
   close(): Promise<void>;
 }
 
@@ -30,20 +33,28 @@ export interface Member {
   passwordHash: string;
 }
 
+/** A member with what the CLI and the console show of their activity. */
 export interface MemberSummary {
   id: number;
   tckn: string;
   isim: string;
   ilId: number;
   active: boolean;
+  /** Unexpired sessions. */
   tokenCount: number;
   recordCount: number;
+  lastSignInAt: number | null;
+  lastRecordAt: number | null;
 }
 
-export interface NewMember {
+/** A new member's details, checked by the member rules before they reach the store. */
+export interface MemberDetails {
   tckn: string;
   isim: string;
   ilId: number;
+}
+
+export interface NewMember extends MemberDetails {
   passwordHash: string;
 }
 
@@ -58,10 +69,16 @@ export interface MemberStore {
   findByTckn(tckn: string): Promise<Member | undefined>;
   /** Throws MemberExistsError when the number is taken. */
   add(member: NewMember, now: number): Promise<Member>;
+  /**
+   * Adds every member in one transaction, each with an unusable password and an open
+   * reset request that asks an admin to set one; throws MemberExistsError on a taken number.
+   */
+  addAwaitingPassword(members: readonly MemberDetails[], unusableHash: string, now: number): Promise<void>;
   /** Sets the hash, ends every session and completes the open reset requests, together. */
   changePassword(memberId: number, passwordHash: string, now: number): Promise<{ revoked: number; resetsCompleted: number }>;
   /** Disabling also ends every session, together. */
   setActive(memberId: number, active: boolean, now: number): Promise<{ revoked: number }>;
+  /** By id. */
   list(now: number): Promise<MemberSummary[]>;
 }
 
@@ -136,3 +153,4 @@ export function newerSchemaProblem(found: number, known: number): string {
 }
 
 export * from './console.ts';
+export * from './rights.ts';

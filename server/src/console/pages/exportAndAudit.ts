@@ -10,7 +10,7 @@ export function exportPage(viewer: Viewer, form: FilterForm, notice: PageNotice 
   const body = html`<p>Rehber kayıtları Excel dosyası (.xlsx) olarak indirilir: uygulamanın LISTE sütunları, kaydı gönderen üyenin adı ve ili, ve ÖZET sayfası. Filtre verilmezse bütün kayıtlar aktarılır. Dışa aktarma denetim kaydına yazılır.</p>
 <form class="filters card" method="post" action="${path}">
 ${csrfField(viewer)}
-${filterFields(form, true)}
+${filterFields(form, null)}
 <button type="submit">Excel Dosyasını İndir</button>
 </form>`;
   return consolePage({ title: 'Dışa Aktar', path, viewer, notice, body });

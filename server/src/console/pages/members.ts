@@ -1,5 +1,5 @@
-import type { MemberActivity } from '../../storage/console.ts';
-import type { PendingReset } from '../../storage/storage.ts';
+import { ilProblem, readIlId } from '../../memberRules.ts';
+import type { MemberSummary, PendingReset } from '../../storage/storage.ts';
 import type { CsvRow } from '../memberCsv.ts';
 import { html, type Html } from '../html.ts';
 import { kProvinces, provinceName, timeText } from '../labels.ts';
@@ -12,6 +12,12 @@ function provinceOptions(selected: string): Html {
   return html`${kProvinces.map((p) => html`<option value="${p.id}"${String(p.id) === selected ? html` selected` : ''}>${p.id} · ${p.name}</option>`)}`;
 }
 
+/** A file's province code with the province's name, or as written when it names none. */
+function provinceNameOf(il: string): string {
+  const ilId = readIlId(il);
+  return ilProblem(ilId) === null ? `${ilId} · ${provinceName(ilId)}` : il;
+}
+
 export interface NewMemberForm {
   tckn: string;
   isim: string;
@@ -22,7 +28,7 @@ export const kEmptyMemberForm: NewMemberForm = { tckn: '', isim: '', il: '' };
 
 export function membersPage(options: {
   viewer: Viewer;
-  members: readonly MemberActivity[];
+  members: readonly MemberSummary[];
   total: number;
   search: string;
   form: NewMemberForm;
@@ -55,7 +61,7 @@ ${csrfField(viewer)}
   return consolePage({ title: 'Üyeler', path: kMembersPath, viewer, notice: options.notice, body });
 }
 
-export function memberPage(viewer: Viewer, member: MemberActivity, notice: PageNotice | null): Html {
+export function memberPage(viewer: Viewer, member: MemberSummary, notice: PageNotice | null): Html {
   const action = `${kMembersPath}/${member.tckn}`;
   const body = html`<p><a href="${kMembersPath}">← Üyeler</a></p>
 <section class="card"><h2>${member.isim}</h2>
@@ -81,7 +87,7 @@ export function memberPage(viewer: Viewer, member: MemberActivity, notice: PageN
 }
 
 export function bulkPage(viewer: Viewer, preview: { rows: readonly CsvRow[]; csv: string } | null, notice: PageNotice | null): Html {
-  const valid = preview?.rows.filter((row) => row.problem === null).length ?? 0;
+  const valid = preview?.rows.filter((row) => row.problems.length === 0).length ?? 0;
   const body = html`<p><a href="${kMembersPath}">← Üyeler</a></p>
 <section class="card"><h2>CSV dosyası</h2>
 <p>Her satır <code>tckn,isim,il_id</code> biçiminde olmalı (ilk satır başlık olabilir). Eklenen üyelerin şifresi olmaz: her biri için bir şifre talebi açılır, şifreleri "Şifre Talepleri" sayfasında belirlersiniz.</p>
@@ -91,7 +97,7 @@ export function bulkPage(viewer: Viewer, preview: { rows: readonly CsvRow[]; csv
 ${preview === null ? '' : html`<section class="card" aria-labelledby="onizleme"><h2 id="onizleme">Önizleme</h2>
 <p>${preview.rows.length} satırdan ${valid} tanesi eklenebilir.</p>
 <div class="scroll" tabindex="0" role="region" aria-label="Önizleme satırları"><table><thead><tr><th scope="col" class="n">Satır</th><th scope="col">T.C. Kimlik No</th><th scope="col">İsim</th><th scope="col">İl</th><th scope="col">Sorun</th></tr></thead>
-<tbody>${preview.rows.map((row) => html`<tr><td class="n">${row.line}</td><td>${row.tckn}</td><td>${row.isim}</td><td>${row.il}</td><td>${row.problem ?? 'Eklenebilir'}</td></tr>`)}</tbody></table></div>
+<tbody>${preview.rows.map((row) => html`<tr><td class="n">${row.line}</td><td>${row.tckn}</td><td>${row.isim}</td><td>${provinceNameOf(row.il)}</td><td>${row.problems.length === 0 ? 'Eklenebilir' : html`<ul class="problems">${row.problems.map((problem) => html`<li>${problem}</li>`)}</ul>`}</td></tr>`)}</tbody></table></div>
 ${valid > 0 ? html`<form method="post" action="${kMembersPath}/toplu/ekle">${csrfField(viewer)}<input type="hidden" name="csv" value="${preview.csv}"><button type="submit">Geçerli ${valid} satırı ekle</button></form>` : ''}
 </section>`}`;
   return consolePage({ title: 'Toplu Üye Ekle', path: kMembersPath, viewer, notice, body });

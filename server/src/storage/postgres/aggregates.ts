@@ -1,9 +1,6 @@
-import type { AggregateStore, AnswerGroup, BulkMember, DayCount, ExportRow, MemberActivity, RecordFilter } from '../console.ts';
+import type { AggregateStore, AnswerGroup, DayCount, ExportRow, RecordFilter } from '../console.ts';
 import { filterSql, kDayMs, kTurkeyOffsetMs, postgresPlaceholder } from '../recordFilter.ts';
-import { MemberExistsError } from '../storage.ts';
-import { inTransaction, type Pool } from './database.ts';
-
-const kUniqueViolation = '23505';
+import type { Pool } from './database.ts';
 
 function where(filter: RecordFilter, firstIndex = 1) {
   return filterSql(filter, 'r', postgresPlaceholder, firstIndex);
@@ -54,16 +51,6 @@ export class PostgresAggregateStore implements AggregateStore {
     return result.rows[0];
   }
 
-  async members(): Promise<MemberActivity[]> {
-    const result = await this.pool.query<MemberActivity>(
-      `SELECT m.id, m.tckn, m.isim, m.il_id AS "ilId", m.active, m.last_sign_in_at AS "lastSignInAt",
-              (SELECT count(*) FROM directory_records r WHERE r.member_id = m.id) AS "recordCount",
-              (SELECT max(updated_at) FROM directory_records r WHERE r.member_id = m.id) AS "lastRecordAt"
-       FROM members m ORDER BY m.isim, m.id`,
-    );
-    return result.rows;
-  }
-
   async exportBatch(filter: RecordFilter, afterId: number, limit: number): Promise<ExportRow[]> {
     const { conditions, params } = where(filter, 3);
     const result = await this.pool.query<ExportRow>(
@@ -74,25 +61,5 @@ export class PostgresAggregateStore implements AggregateStore {
       [afterId, limit, ...params],
     );
     return result.rows;
-  }
-
-  addMembers(members: readonly BulkMember[], unusableHash: string, now: number): Promise<void> {
-    return inTransaction(this.pool, async (client) => {
-      for (const member of members) {
-        try {
-          const inserted = await client.query<{ id: number }>(
-            `INSERT INTO members (tckn, isim, il_id, active, password_hash, created_at, updated_at)
-             VALUES ($1, $2, $3, TRUE, $4, $5, $5) RETURNING id`,
-            [member.tckn, member.isim, member.ilId, unusableHash, now],
-          );
-          await client.query('INSERT INTO password_reset_requests (member_id, requested_at) VALUES ($1, $2)', [inserted.rows[0].id, now]);
-        } catch (error) {
-          if (error instanceof Error && 'code' in error && error.code === kUniqueViolation) {
-            throw new MemberExistsError();
-          }
-          throw error;
-        }
-      }
-    });
   }
 }

@@ -172,4 +172,49 @@ export const kMigrations: readonly string[] = [
     RETURN TRUE;
   END $$;
   `,
+  `
+  -- The people's rights. The stop list holds keyed hashes of phones, never a phone; a
+  -- request keeps at most the phone's last two digits. Destroyed records leave only
+  -- anonymous counts by province, month (of recording, Turkey's time) and answers.
+  CREATE TABLE stop_list (
+    phone_hash BYTEA PRIMARY KEY,
+    added_at BIGINT NOT NULL
+  );
+
+  CREATE TABLE person_requests (
+    id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+    kind TEXT NOT NULL CHECK (kind IN ('bilgi', 'silme', 'engel_kaldirma')),
+    phone_tail TEXT NOT NULL,
+    received_at BIGINT NOT NULL,
+    due_at BIGINT NOT NULL,
+    state TEXT NOT NULL CHECK (state IN ('acik', 'tamamlandi')),
+    created_by TEXT NOT NULL,
+    created_at BIGINT NOT NULL,
+    handled_by TEXT,
+    handled_at BIGINT
+  );
+  CREATE INDEX person_requests_open ON person_requests (state, due_at);
+
+  CREATE TABLE archived_counts (
+    il_id INTEGER NOT NULL,
+    month_start BIGINT NOT NULL,
+    siyasi_durum TEXT NOT NULL,
+    yas_araligi TEXT NOT NULL,
+    cinsiyet TEXT NOT NULL,
+    count BIGINT NOT NULL,
+    PRIMARY KEY (il_id, month_start, siyasi_durum, yas_araligi, cinsiyet)
+  );
+
+  -- One row per retention run; a run whose lease ran out unfinished was abandoned.
+  CREATE TABLE retention_runs (
+    id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+    started_at BIGINT NOT NULL,
+    lease_until BIGINT NOT NULL,
+    finished_at BIGINT,
+    destroyed BIGINT NOT NULL DEFAULT 0
+  );
+
+  CREATE INDEX directory_records_phone ON directory_records (telefon);
+  CREATE INDEX directory_records_updated ON directory_records (updated_at);
+  `,
 ];

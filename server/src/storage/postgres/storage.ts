@@ -5,6 +5,7 @@ import { openPool, type DatabaseTimeouts } from './database.ts';
 import { PostgresDirectoryStore } from './directory.ts';
 import { PostgresMemberStore } from './members.ts';
 import { PostgresResetStore } from './resets.ts';
+import { PostgresRetentionStore, PostgresRightsStore } from './rights.ts';
 import { PostgresSlotStore } from './slots.ts';
 import { PostgresTokenStore } from './tokens.ts';
 
@@ -22,6 +23,8 @@ export async function openPostgresStorage(url: string, timeouts?: DatabaseTimeou
     consoleSessions: new PostgresConsoleSessionStore(pool),
     audit: new PostgresAuditStore(pool),
     aggregates: new PostgresAggregateStore(pool),
+    rights: new PostgresRightsStore(pool),
+    retention: new PostgresRetentionStore(pool),
     close: () => pool.end(),
   };
 }

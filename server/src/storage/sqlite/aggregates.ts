@@ -1,14 +1,5 @@
-import {
-  type AggregateStore,
-  type AnswerGroup,
-  type BulkMember,
-  type DayCount,
-  type ExportRow,
-  type MemberActivity,
-  type RecordFilter,
-} from '../console.ts';
+import type { AggregateStore, AnswerGroup, DayCount, ExportRow, RecordFilter } from '../console.ts';
 import { filterSql, kDayMs, kTurkeyOffsetMs, sqlitePlaceholder } from '../recordFilter.ts';
-import { MemberExistsError } from '../storage.ts';
 import type { Db } from './database.ts';
 
 function where(filter: RecordFilter, alias = 'r') {
@@ -16,25 +7,7 @@ function where(filter: RecordFilter, alias = 'r') {
 }
 
 export class SqliteAggregateStore implements AggregateStore {
-  private readonly statements;
-
-  constructor(private readonly db: Db) {
-    this.statements = {
-      insertMember: db.prepare(
-        `INSERT INTO members (tckn, isim, il_id, active, password_hash, created_at, updated_at) VALUES (?, ?, ?, 1, ?, ?, ?)`,
-      ),
-      insertReset: db.prepare('INSERT INTO password_reset_requests (member_id, requested_at) VALUES (?, ?)'),
-      members: db.prepare<
-        [],
-        { id: number; tckn: string; isim: string; il_id: number; active: number; last_sign_in_at: number | null; record_count: number; last_record_at: number | null }
-      >(
-        `SELECT m.id, m.tckn, m.isim, m.il_id, m.active, m.last_sign_in_at,
-                (SELECT count(*) FROM directory_records r WHERE r.member_id = m.id) AS record_count,
-                (SELECT max(updated_at) FROM directory_records r WHERE r.member_id = m.id) AS last_record_at
-         FROM members m ORDER BY m.isim, m.id`,
-      ),
-    };
-  }
+  constructor(private readonly db: Db) {}
 
   async answerGroups(filter: RecordFilter): Promise<AnswerGroup[]> {
     // Grouped in the order of the (il_id, siyasi_durum, yas_araligi, cinsiyet) index, which covers the query.
@@ -77,19 +50,6 @@ export class SqliteAggregateStore implements AggregateStore {
     return row;
   }
 
-  async members(): Promise<MemberActivity[]> {
-    return this.statements.members.all().map((row) => ({
-      id: row.id,
-      tckn: row.tckn,
-      isim: row.isim,
-      ilId: row.il_id,
-      active: row.active === 1,
-      lastSignInAt: row.last_sign_in_at,
-      recordCount: row.record_count,
-      lastRecordAt: row.last_record_at,
-    }));
-  }
-
   async exportBatch(filter: RecordFilter, afterId: number, limit: number): Promise<ExportRow[]> {
     const { conditions, params } = where(filter);
     return this.db
@@ -100,22 +60,5 @@ export class SqliteAggregateStore implements AggregateStore {
          WHERE r.id > ?${conditions} ORDER BY r.id LIMIT ?`,
       )
       .all(afterId, ...params, limit);
-  }
-
-  async addMembers(members: readonly BulkMember[], unusableHash: string, now: number): Promise<void> {
-    this.db.transaction(() => {
-      for (const member of members) {
-        let id: number | bigint;
-        try {
-          id = this.statements.insertMember.run(member.tckn, member.isim, member.ilId, unusableHash, now, now).lastInsertRowid;
-        } catch (error) {
-          if (error instanceof Error && 'code' in error && error.code === 'SQLITE_CONSTRAINT_UNIQUE') {
-            throw new MemberExistsError();
-          }
-          throw error;
-        }
-        this.statements.insertReset.run(id, now);
-      }
-    }).immediate();
   }
 }

@@ -126,4 +126,49 @@ export const kMigrations: readonly string[] = [
   INSERT INTO directory_deletions (member_id, version) SELECT id, directory_version FROM members WHERE directory_version > 0;
   ALTER TABLE members DROP COLUMN directory_version;
   `,
+  `
+  -- The people's rights. The stop list holds keyed hashes of phones, never a phone; a
+  -- request keeps at most the phone's last two digits. Destroyed records leave only
+  -- anonymous counts by province, month (of recording, Turkey's time) and answers.
+  CREATE TABLE stop_list (
+    phone_hash BLOB PRIMARY KEY,
+    added_at INTEGER NOT NULL
+  ) WITHOUT ROWID;
+
+  CREATE TABLE person_requests (
+    id INTEGER PRIMARY KEY,
+    kind TEXT NOT NULL CHECK (kind IN ('bilgi', 'silme', 'engel_kaldirma')),
+    phone_tail TEXT NOT NULL,
+    received_at INTEGER NOT NULL,
+    due_at INTEGER NOT NULL,
+    state TEXT NOT NULL CHECK (state IN ('acik', 'tamamlandi')),
+    created_by TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    handled_by TEXT,
+    handled_at INTEGER
+  );
+  CREATE INDEX person_requests_open ON person_requests (state, due_at);
+
+  CREATE TABLE archived_counts (
+    il_id INTEGER NOT NULL,
+    month_start INTEGER NOT NULL,
+    siyasi_durum TEXT NOT NULL,
+    yas_araligi TEXT NOT NULL,
+    cinsiyet TEXT NOT NULL,
+    count INTEGER NOT NULL,
+    PRIMARY KEY (il_id, month_start, siyasi_durum, yas_araligi, cinsiyet)
+  ) WITHOUT ROWID;
+
+  -- One row per retention run; a run whose lease ran out unfinished was abandoned.
+  CREATE TABLE retention_runs (
+    id INTEGER PRIMARY KEY,
+    started_at INTEGER NOT NULL,
+    lease_until INTEGER NOT NULL,
+    finished_at INTEGER,
+    destroyed INTEGER NOT NULL DEFAULT 0
+  );
+
+  CREATE INDEX directory_records_phone ON directory_records (telefon);
+  CREATE INDEX directory_records_updated ON directory_records (updated_at);
+  `,
 ];

@@ -5,6 +5,7 @@ import { openDatabase } from './database.ts';
 import { SqliteDirectoryStore } from './directory.ts';
 import { SqliteMemberStore } from './members.ts';
 import { SqliteResetStore } from './resets.ts';
+import { SqliteRetentionStore, SqliteRightsStore } from './rights.ts';
 import { SqliteSlotStore } from './slots.ts';
 import { SqliteTokenStore } from './tokens.ts';
 
@@ -22,6 +23,8 @@ export function openSqliteStorage(dataDir: string): Storage {
     consoleSessions: new SqliteConsoleSessionStore(db),
     audit: new SqliteAuditStore(db),
     aggregates: new SqliteAggregateStore(db),
+    rights: new SqliteRightsStore(db),
+    retention: new SqliteRetentionStore(db),
     close: async () => {
       db.close();
     },

@@ -1,8 +1,8 @@
-import { readNewPassword } from '../cli/password.ts';
+import { readNewPassword } from './password.ts';
 import { AdminError } from '../memberAdmin.ts';
 import type { Storage } from '../storage/storage.ts';
-import { ConsoleAccountAdmin, readRole } from './accounts.ts';
-import { kRoleNames } from './layout.ts';
+import { ConsoleAccountAdmin, readRole } from '../console/accounts.ts';
+import { kRoleNames } from '../console/layout.ts';
 
 export const kAdminUsage = `  admin add --kullanici AD --isim "Ad Soyad" --rol yonetici|gozlemci
                                            konsol hesabı ekler; şifre standart girdiden okunur,
