@@ -10,6 +10,7 @@ import {
   kContactsFixture,
   kContactsFixtureCounts,
   kImportTitle,
+  openDrawerEntry,
   signInAsDemoMember,
 } from './journeys.ts';
 
@@ -58,15 +59,6 @@ describe('importing the phone book on the web', () => {
     await page.getByText('Rehber izni verilmedi.').waitFor();
     await expectCounters(page, 0, 0);
 
-    // Browsers without the input's cancel event: the window's focus coming back with no file is the cancel.
-    const chooser = page.waitForEvent('filechooser');
-    await importButton(page).click();
-    await chooser;
-    assert.equal(await importButton(page).isEnabled(), false);
-    await page.evaluate(() => window.dispatchEvent(new Event('focus')));
-    await page.getByRole('button', { name: kImportTitle, disabled: false }).last().waitFor({ timeout: 5000 });
-    await expectCounters(page, 0, 0);
-
     await importFiles(page, { name: 'liste.csv', mimeType: 'text/csv', buffer: Buffer.from('Ad;Telefon\nAli;0532\n') });
     await page
       .getByText('İçe aktarma hatası: Exception: Seçilen dosyada kişi kartı (vCard) bulunamadı.')
@@ -74,6 +66,32 @@ describe('importing the phone book on the web', () => {
     await expectCounters(page, 0, 0);
     await expectAccessible(page, kImportTitle);
     assert.equal(await importButton(page).isEnabled(), true);
+  });
+
+  test('a chooser that closes with no file is no refusal, and a file that comes late is still imported', async () => {
+    const { page, consoleErrors } = await openPage(running.browser, running.system.baseUrl);
+    await signInAsDemoMember(page);
+    await openDrawerEntry(page, kImportTitle);
+    await page.getByText('Telefon rehberini uygulama hafızasına aktar.').waitFor();
+
+    // Browsers without the input's cancel event: the window's focus back with no file closes the wait.
+    const chooser = page.waitForEvent('filechooser');
+    await importButton(page).click();
+    await chooser;
+    assert.equal(await importButton(page).isEnabled(), false);
+    await page.evaluate(() => window.dispatchEvent(new Event('focus')));
+    await page.getByRole('button', { name: kImportTitle, disabled: false }).last().waitFor({ timeout: 5000 });
+    await page.waitForTimeout(500);
+    assert.equal(await page.getByText('Rehber izni verilmedi.').count(), 0);
+    await expectCounters(page, 0, 0);
+
+    // The file a cloud drive hands over seconds later.
+    await page.locator('input[type=file]').setInputFiles(kContactsFixture);
+    const { scanned, added } = kContactsFixtureCounts;
+    await page.getByText(`İçe aktarma tamamlandı. ${added} yeni kişi eklendi.`).waitFor();
+    await expectCounters(page, scanned, added);
+    assert.equal(await page.locator('input[type=file]').count(), 0);
+    assert.deepEqual(consoleErrors, []);
   });
 
   test('where the browser has the Contact Picker, the picked contacts are imported; picking none is a refusal', async () => {

@@ -145,12 +145,26 @@ describe('fillWorkbook with texts a spreadsheet cannot hold as they are', () => 
     ['a literal escape in small letters', 'x_x00ab_', 'x_x00ab_'],
     ['an escaped underscore typed as it is', '_x005F_', '_x005F_'],
     ['an underscore that escapes nothing', '_x12_ _xZZZZ_ a_b', '_x12_ _xZZZZ_ a_b'],
+    ['two escapes sharing an underscore', '_x0041_x0042_', '_x0041_x0042_'],
+    ['three escapes sharing underscores', 'a_x0041_x0042_x0043_b', 'a_x0041_x0042_x0043_b'],
+    ['an escaped underscore run into a literal one', '_x005F_x0041_', '_x005F_x0041_'],
     ['markup characters', '<b>Ali & "Veli"</b>', '<b>Ali & "Veli"</b>'],
     ['spaces around the text', '  Ayşe ', '  Ayşe '],
   ])('%s', async (_, typed, readBackAs) => {
     const sheet = (await filled([person({ id: 1, ad: typed, soyad: typed })])).getWorksheet('LISTE')!;
     expect(sheet.getCell('A4').value).toBe(readBackAs);
     expect(sheet.getCell('B4').value).toBe(readBackAs);
+  });
+
+  // Replacement patterns of String.prototype.replace, alone and as escaping produces them.
+  const dollarNames = ['A$&B', 'Kuyumcu $>', 'Oyun $<3', 'Döviz $$ Bürosu', "$` önce", "sonra $'", '$1 $<ad>'];
+
+  it('reads back every cell of a list whose names hold dollar signs', async () => {
+    const people = dollarNames.map((name, index) => person({ id: index + 1, ad: name, soyad: `${name} ${index}` }));
+    people.push(person({ id: 99, ad: 'Son', soyad: 'Kişi' }));
+    const sheet = (await filled(people)).getWorksheet('LISTE')!;
+    const expected = people.map((entry) => [entry.ad, entry.soyad]);
+    expect(people.map((_, index) => [sheet.getCell(`A${index + 4}`).value, sheet.getCell(`B${index + 4}`).value])).toEqual(expected);
   });
 
   it('keeps every row after a name with a noncharacter', async () => {

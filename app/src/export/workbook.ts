@@ -116,12 +116,21 @@ function workbookParts(files: Unzipped): WorkbookParts {
     addSharedStrings: (parts) => {
       const relsXml = requiredPart(parts, relsPath);
       const rel = `<Relationship Id="rIdMirvelenStrings" Type="${kSharedStringsType}" Target="sharedStrings.xml"/>`;
-      parts[relsPath] = strToU8(relsXml.replace('</Relationships>', rel + '</Relationships>'));
+      parts[relsPath] = strToU8(insertBefore(relsXml, '</Relationships>', rel));
       const types = requiredPart(parts, '[Content_Types].xml');
       const override = `<Override PartName="/${sharedStringsPath}" ContentType="${kSharedStringsContentType}"/>`;
-      parts['[Content_Types].xml'] = strToU8(types.replace('</Types>', override + '</Types>'));
+      parts['[Content_Types].xml'] = strToU8(insertBefore(types, '</Types>', override));
     },
   };
+}
+
+/**
+ * The text with `addition` put before the last `closing`. Never through `replace` with a
+ * string: a `$&` or `$$` in a name would be read as a replacement pattern.
+ */
+function insertBefore(xml: string, closing: string, addition: string): string {
+  const at = xml.lastIndexOf(closing);
+  return at < 0 ? xml : xml.slice(0, at) + addition + xml.slice(at);
 }
 
 function requiredPart(files: Unzipped, path: string): string {
@@ -207,7 +216,7 @@ class SharedStrings {
       const kept = attrs.replace(/\s(count|uniqueCount)\s*=\s*("[^"]*"|'[^']*')/g, '');
       return `<sst${kept} ${counts}>${selfClosing === '/' ? '</sst>' : ''}`;
     });
-    return opened.replace(/<\/sst>\s*$/, `${items}</sst>`);
+    return insertBefore(opened, '</sst>', items);
   }
 }
 

@@ -6,6 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import {
   answerPermission,
+  closeChooserWithoutFile,
   failContactsRead,
   holdContactsRead,
   holdPermissionAnswer,
@@ -165,6 +166,18 @@ describe('the import screen', () => {
     expect(await storedNames()).toHaveLength(2);
     expect(screen.queryByText(/İçe aktarma/)).toBeNull();
   });
+});
+
+test('a chooser closed with no file yet is no refusal, and the file it delivers late is imported', async () => {
+  setPhoneBook(kPhoneBook);
+  const deliver = closeChooserWithoutFile();
+  renderImportScreen();
+  await pressImport();
+  expect(isDisabled()).toBe(false);
+  expect(screen.queryByText('Rehber izni verilmedi.')).toBeNull();
+  await act(async () => deliver());
+  expect(await screen.findByText('İçe aktarma tamamlandı. 2 yeni kişi eklendi.')).toBeTruthy();
+  expectCounters(4, 2);
 });
 
 test('a denied permission on a fresh screen shows its notice', async () => {

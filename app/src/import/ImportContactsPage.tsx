@@ -15,7 +15,8 @@ export function ImportContactsPage() {
   return (
     <SectionScreen section="importContacts" title={kTitle}>
       <ScrollView contentContainerStyle={styles.scroll}>
-        <View style={styles.column}>
+        {/* The import bench watches this column alone. */}
+        <View style={styles.column} testID="importColumn">
           <Card mode="elevated" elevation={1} style={appStyles.card}>
             <View style={styles.importCard}>
               <Text style={styles.heading}>Telefon rehberini uygulama hafızasına aktar.</Text>

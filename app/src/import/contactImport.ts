@@ -3,16 +3,20 @@
  * permission, read, names split and numbers normalised, one batch insert. Each
  * place keeps its own busy flag, notices and counters around it.
  */
-import { requestContactsAccess, type DeviceContact } from '../platform/contacts';
+import { requestContactsAccess, type ContactBook, type DeviceContact } from '../platform/contacts';
+import { kNoChoiceYet } from '../platform/contactsApi';
 import { timeSlices } from '../platform/timers';
 import { AppDatabase, type ImportedPerson } from '../store/database';
-import { normalizePhone } from '../store/person';
-import { isForeignNumber, lineOfPhoneField } from './phoneField';
+import { readPhoneEntry } from '../store/phoneEntry';
 
 export type { DeviceContact };
 
 export type ImportProgress = { phase: 'reading' | 'storing'; done: number; total: number };
-export type ImportResult = { granted: false } | { granted: true; scanned: number; added: number };
+/** Not granted; `undecided` when a file chooser closed with no file yet, which is no refusal. */
+export type ImportResult = { granted: false; undecided?: true } | { granted: true; scanned: number; added: number };
+type ProgressListener = (progress: ImportProgress) => void;
+/** Runs the import of a file that came after its chooser had closed, as the place runs its own. */
+export type LateImport = (run: (onProgress?: ProgressListener) => Promise<ImportResult>) => void;
 
 const kNamelessAd = 'İsimsiz';
 
@@ -37,19 +41,28 @@ async function peopleOf(contacts: readonly DeviceContact[]): Promise<{ people: I
     const { ad, soyad } = extractNameParts(contact);
     for (const number of contact.phoneNumbers) {
       scanned += 1;
-      const line = lineOfPhoneField(number);
-      const gsm = isForeignNumber(line) ? '' : normalizePhone(line);
-      if (gsm !== '') people.push({ ad, soyad, gsm });
+      const entry = readPhoneEntry(number);
+      if (entry.kind === 'number') people.push({ ad, soyad, gsm: entry.gsm });
     }
     await giveTheLoopATurn();
   }
   return { people, scanned };
 }
 
-/** The shared steps: permission, read, split and normalise, batch insert. Throws on failure. */
-export async function importDeviceContacts(onProgress?: (progress: ImportProgress) => void): Promise<ImportResult> {
-  const book = await requestContactsAccess();
-  if (book === null) return { granted: false };
+/**
+ * The shared steps: permission, read, split and normalise, batch insert. Throws on failure.
+ * A file chosen after its chooser had closed goes to `onLateImport`, to be imported then.
+ */
+export async function importDeviceContacts(onProgress?: ProgressListener, onLateImport?: LateImport): Promise<ImportResult> {
+  const access = await requestContactsAccess(
+    onLateImport && ((book) => onLateImport((lateProgress) => importBook(book, lateProgress))),
+  );
+  if (access === null) return { granted: false };
+  if (access === kNoChoiceYet) return { granted: false, undecided: true };
+  return importBook(access, onProgress);
+}
+
+async function importBook(book: ContactBook, onProgress?: ProgressListener): Promise<ImportResult> {
   const contacts = await book.readAll((done, total) => onProgress?.({ phase: 'reading', done, total }));
   const { people, scanned } = await peopleOf(contacts);
   const added = await AppDatabase.instance.insertImportedPeople(people, (done, total) =>

@@ -4,7 +4,7 @@
  */
 import { Contact, ContactField, ContactsSortOrder, requestPermissionsAsync } from 'expo-contacts';
 
-import { byDisplayName, numbersListedOnce, type ContactBook, type DeviceContact, type ReadProgress } from './contactsApi';
+import { byDisplayName, numbersListedOnce, type ContactsAccess, type DeviceContact, type LateChoice, type ReadProgress } from './contactsApi';
 
 export type { ContactBook, DeviceContact } from './contactsApi';
 
@@ -48,7 +48,8 @@ async function readAll(onProgress?: ReadProgress): Promise<DeviceContact[]> {
  * Asks for read access to the contacts; null when it is not granted. The app
  * declares no write permission, so Android asks for reading only.
  */
-export async function requestContactsAccess(): Promise<ContactBook | null> {
+/** The platform asks and answers at once: no choice ever comes late. */
+export async function requestContactsAccess(_onLateChoice?: LateChoice): Promise<ContactsAccess> {
   const answer = await requestPermissionsAsync();
   return answer.granted ? { readAll } : null;
 }

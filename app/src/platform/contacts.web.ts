@@ -5,7 +5,15 @@
  * mail program. Picking is the permission: cancelling counts as not granted.
  */
 import { AppError } from '../ui/AppError';
-import { byDisplayName, numbersListedOnce, type ContactBook, type DeviceContact } from './contactsApi';
+import {
+  byDisplayName,
+  kNoChoiceYet,
+  numbersListedOnce,
+  type ContactBook,
+  type ContactsAccess,
+  type DeviceContact,
+  type LateChoice,
+} from './contactsApi';
 import { schedule } from './timers';
 import { contactsFromVcard } from './vcardContacts';
 
@@ -37,34 +45,64 @@ async function pickContacts(picker: ContactPicker): Promise<ContactBook | null> 
 }
 
 // Without the input's cancel event, the window getting its focus back with no
-// file is the only sign of a cancelled chooser; a chosen file's change event can
-// come a moment after the focus.
+// file is the only sign of a closed chooser; a chosen file's change event can
+// come a moment after the focus, or much later from a cloud drive.
 const kFocusWithoutFileMs = 1000;
 
-/** Opens the browser's file chooser for one vCard file; null when the member cancels. */
-function chooseVcardFile(): Promise<File | null> {
+/** Closes the chooser still waiting for a late file; a new chooser replaces it. */
+let closeWaitingChooser: (() => void) | null = null;
+
+/**
+ * Opens the browser's file chooser for one vCard file: the file, null when the
+ * member cancels, or `kNoChoiceYet` when the window has its focus back and no file
+ * came within a second. A file that comes after that still goes to `onLateChoice`.
+ */
+function chooseVcardFile(onLateChoice?: (file: File) => void): Promise<File | null | typeof kNoChoiceYet> {
+  closeWaitingChooser?.();
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
     input.accept = '.vcf,.vcard,text/vcard,text/x-vcard';
     input.style.display = 'none';
-    let settled = false;
-    let cancelCheck: (() => void) | null = null;
-    const finish = (file: File | null) => {
-      if (settled) return;
-      settled = true;
-      cancelCheck?.();
+    let answered = false;
+    let noChoiceCheck: (() => void) | null = null;
+    const close = () => {
+      noChoiceCheck?.();
       window.removeEventListener('focus', onFocus);
       input.remove();
-      resolve(file);
+      if (closeWaitingChooser === close) closeWaitingChooser = null;
+    };
+    closeWaitingChooser = close;
+    const answer = (choice: File | null | typeof kNoChoiceYet) => {
+      if (answered) return;
+      answered = true;
+      resolve(choice);
     };
     const chosenFile = () => input.files?.[0] ?? null;
     const onFocus = () => {
-      cancelCheck?.();
-      cancelCheck = schedule(kFocusWithoutFileMs, () => finish(chosenFile()));
+      noChoiceCheck?.();
+      noChoiceCheck = schedule(kFocusWithoutFileMs, () => {
+        const file = chosenFile();
+        if (file !== null) {
+          close();
+          answer(file);
+          return;
+        }
+        // The input stays for a late change event; the focus says nothing more.
+        window.removeEventListener('focus', onFocus);
+        answer(kNoChoiceYet);
+      });
     };
-    input.addEventListener('change', () => finish(chosenFile()));
-    input.addEventListener('cancel', () => finish(null));
+    input.addEventListener('change', () => {
+      const file = chosenFile();
+      close();
+      if (!answered) answer(file);
+      else if (file !== null) onLateChoice?.(file);
+    });
+    input.addEventListener('cancel', () => {
+      close();
+      answer(null);
+    });
     window.addEventListener('focus', onFocus);
     document.body.append(input);
     input.click();
@@ -79,13 +117,14 @@ async function bytesOf(file: File): Promise<Uint8Array> {
   }
 }
 
+function vcardBook(file: File): ContactBook {
+  return { readAll: async (onProgress) => contactsFromVcard(await bytesOf(file), onProgress) };
+}
+
 /** Asks the member to pick contacts or a vCard file; null when nothing was picked. */
-export async function requestContactsAccess(): Promise<ContactBook | null> {
+export async function requestContactsAccess(onLateChoice?: LateChoice): Promise<ContactsAccess> {
   const picker = contactPicker();
   if (picker !== null) return pickContacts(picker);
-  const file = await chooseVcardFile();
-  if (file === null) return null;
-  return {
-    readAll: async (onProgress) => contactsFromVcard(await bytesOf(file), onProgress),
-  };
+  const file = await chooseVcardFile(onLateChoice && ((late) => onLateChoice(vcardBook(late))));
+  return file === null || file === kNoChoiceYet ? file : vcardBook(file);
 }

@@ -18,6 +18,15 @@ export interface ContactBook {
 }
 
 /**
+ * What asking for the phone book gives: the book, null when the member refused, or
+ * `kNoChoiceYet` when a file chooser closed with no file yet. A file from a cloud
+ * drive can arrive after that; such a late choice goes to the asker's `LateChoice`.
+ */
+export const kNoChoiceYet = 'noChoiceYet';
+export type ContactsAccess = ContactBook | null | typeof kNoChoiceYet;
+export type LateChoice = (book: ContactBook) => void;
+
+/**
  * A number listed once per contact: phone books often keep one line twice (two
  * accounts, or written with and without blanks), and those differ only in layout.
  */

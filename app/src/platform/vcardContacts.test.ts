@@ -14,8 +14,8 @@ const utf8 = (text: string) => new TextEncoder().encode(text);
 /** Text in a one-byte charset (Windows-1254 and ISO-8859-9 agree on every letter used here). */
 const turkishBytes = (text: string) => Uint8Array.from(text, (char) => kTurkishByte[char] ?? char.charCodeAt(0));
 const kTurkishByte: Record<string, number> = { ü: 0xfc, Ç: 0xc7, ş: 0xfe, ı: 0xfd, ğ: 0xf0, İ: 0xdd, ö: 0xf6 };
-function utf16(text: string, order: 'le' | 'be'): Uint8Array {
-  const units = [0xfeff, ...Array.from(text, (char) => char.charCodeAt(0))];
+function utf16(text: string, order: 'le' | 'be', bom = true): Uint8Array {
+  const units = [...(bom ? [0xfeff] : []), ...Array.from(text, (char) => char.charCodeAt(0))];
   const bytes = new Uint8Array(units.length * 2);
   const view = new DataView(bytes.buffer);
   units.forEach((unit, index) => view.setUint16(index * 2, unit, order === 'le'));
@@ -92,6 +92,13 @@ describe('contactsFromVcard', () => {
     expect(progress.at(-1)).toEqual([3, 3]);
   });
 
+  test('a long file reports its progress as it is read, counted against the cards it announces', async () => {
+    const text = Array.from({ length: 1000 }, (_, index) => crlf('BEGIN:VCARD', 'VERSION:3.0', `FN:Kişi ${index}`, 'END:VCARD')).join('');
+    const progress: Array<[number, number]> = [];
+    await contactsFromVcard(utf8(text), (done, total) => progress.push([done, total]));
+    expect(progress).toEqual([[0, 1000], [200, 1000], [400, 1000], [600, 1000], [800, 1000], [1000, 1000], [1000, 1000]]);
+  });
+
   test.each([
     ['no card at all', 'Ad;Soyad;Telefon\nAli;Kaya;0532', /kişi kartı \(vCard\) bulunamadı/],
     ['a card without its end', crlf('BEGIN:VCARD', 'VERSION:3.0', 'FN:Ali', 'END:VCARD', 'BEGIN:VCARD', 'VERSION:3.0', 'FN:Yarım'), /2\. kişi kartı yarım kalmış/],
@@ -108,6 +115,14 @@ describe('contactsFromVcard', () => {
   test.each([
     ['UTF-16 little-endian with its BOM', utf16(card('FN:Gül Çelik', 'TEL:0532 111 22 33'), 'le'), 'Gül Çelik', ['0532 111 22 33']],
     ['UTF-16 big-endian with its BOM', utf16(card('FN:Gül Çelik'), 'be'), 'Gül Çelik', []],
+    ['UTF-16 little-endian without a BOM', utf16(card('FN:Gül Çelik', 'TEL:0532 111 22 33'), 'le', false), 'Gül Çelik', ['0532 111 22 33']],
+    ['UTF-16 big-endian without a BOM', utf16(card('FN:Gül Çelik'), 'be', false), 'Gül Çelik', []],
+    [
+      'a quoted-printable header folded before ENCODING= keeps the text after the soft break',
+      utf8(card('FN;CHARSET=UTF-8;', ' ENCODING=QUOTED-PRINTABLE:=C5=9E=C3=BCkr=C3=BC=', ' Can')),
+      'Şükrü Can',
+      [],
+    ],
     ['raw Windows-1254 without a charset', turkishBytes(card('FN:Gül Çelik', 'N:Çelik;Gül')), 'Gül Çelik', []],
     ['raw ISO-8859-9 named by CHARSET on a plain value', turkishBytes(card('FN;CHARSET=ISO-8859-9:Işıl Öğüt')), 'Işıl Öğüt', []],
     ['a UTF-16 BOM outranks a CHARSET on a plain value', utf16(card('FN;CHARSET=ISO-8859-9:Şule'), 'le'), 'Şule', []],
@@ -135,6 +150,29 @@ describe('contactsFromVcard', () => {
     const [contact, ...others] = await contactsFromVcard(bytes);
     expect(others).toEqual([]);
     expect(contact).toMatchObject({ displayName, phoneNumbers });
+  });
+
+  test.each([
+    ['2.1', 'Kaya\\Demir;Ali\\;Veli', ['Kaya\\Demir', 'Ali;Veli']],
+    ['3.0', 'Kaya\\\\Demir;Ali\\;Veli\\nNur', ['Kaya\\Demir', 'Ali;Veli Nur']],
+  ])('N in %s: the escapes that version has', async (version, value, [familyName, givenName]) => {
+    const [contact] = await contactsFromVcard(utf8(crlf('BEGIN:VCARD', `VERSION:${version}`, `N:${value}`, 'END:VCARD')));
+    expect(contact).toMatchObject({ familyName, givenName });
+  });
+
+  test('a file far larger than its pieces keeps every folded and soft-broken line whole', async () => {
+    // Lines of varied length, so that some fold or soft break falls on every kind of boundary.
+    const names = Array.from({ length: 3000 }, (_, index) => `Kişi ${String(index).padStart(4, '0')}${'a'.repeat(index % 37)}`);
+    const text = names
+      .map((name, index) =>
+        index % 2 === 0
+          ? crlf('BEGIN:VCARD', 'VERSION:3.0', `FN:${name.slice(0, 6)}`, ` ${name.slice(6)}`, 'END:VCARD')
+          : crlf('BEGIN:VCARD', 'VERSION:2.1', `FN;CHARSET=UTF-8;ENCODING=QUOTED-PRINTABLE:${name.slice(0, 6)}=`, name.slice(6), 'END:VCARD'),
+      )
+      .join('');
+    expect(text.length).toBeGreaterThan(4 * 64 * 1024);
+    const contacts = await contactsFromVcard(utf8(text));
+    expect(contacts.map((contact) => contact.displayName).sort()).toEqual([...names].sort());
   });
 
   test('no input escapes the reader’s own error', async () => {

@@ -6,9 +6,13 @@
  * The file is read as bytes and split into cards and properties here, in one
  * pass without backtracking expressions, so that time grows with the file
  * whatever it holds (a general vCard parser froze the page on long runs of
- * blanks, blank lines and parameter lists). Each value is decoded on its own:
- * the file's byte-order mark decides, then the property's CHARSET, then UTF-8
- * when the bytes are UTF-8 and Windows-1254 (Turkish) when they are not.
+ * blanks, blank lines and parameter lists). Values are slices of the file, never
+ * built a character at a time, and only the properties a contact needs are kept,
+ * so that memory grows with the file too. The pass gives the event loop a turn
+ * now and then, so the screen keeps drawing on a slow phone. Each value is decoded
+ * on its own: the file's byte-order mark (or a UTF-16 file's zero bytes) decides,
+ * then the property's CHARSET, then UTF-8 when the bytes are UTF-8 and
+ * Windows-1254 (Turkish) when they are not.
  */
 import { AppError } from '../ui/AppError';
 import { byDisplayName, numbersListedOnce, type DeviceContact, type ReadProgress } from './contactsApi';
@@ -46,13 +50,42 @@ function decoderFor(charset: string): TextDecoder {
   return decoder;
 }
 
-/** The bytes as a string of one char per byte (0-255); chunked, since apply takes a bounded argument list. */
+const asciiDecoder = new TextDecoder('utf-8');
+
+function isAscii(bytes: Uint8Array): boolean {
+  for (let index = 0; index < bytes.length; index += 1) if (bytes[index] > 0x7f) return false;
+  return true;
+}
+
+/**
+ * The bytes as a string of one char per byte (0-255). ASCII is that already as UTF-8,
+ * decoded in one piece; other bytes go in chunks, since apply takes a bounded argument list.
+ */
 function byteString(bytes: Uint8Array): string {
+  if (isAscii(bytes)) return asciiDecoder.decode(bytes);
   const chunks: string[] = [];
   for (let start = 0; start < bytes.length; start += 8192) {
     chunks.push(String.fromCharCode.apply(null, bytes.subarray(start, start + 8192) as unknown as number[]));
   }
   return chunks.join('');
+}
+
+const kSegmentBytes = 64 * 1024;
+
+/**
+ * The bytes as strings of one char per byte, each ending at a line feed (or the end),
+ * so that no line is split between two. Never one string for the whole file: joining
+ * that would hold the file twice over.
+ */
+function byteSegments(bytes: Uint8Array): string[] {
+  const segments: string[] = [];
+  for (let start = 0; start < bytes.length; ) {
+    const lineFeed = bytes.indexOf(0x0a, Math.min(start + kSegmentBytes, bytes.length) - 1);
+    const end = lineFeed < 0 ? bytes.length : lineFeed + 1;
+    segments.push(byteString(bytes.subarray(start, end)));
+    start = end;
+  }
+  return segments;
 }
 
 function bytesOf(byteText: string): Uint8Array {
@@ -65,18 +98,41 @@ function bytesOf(byteText: string): Uint8Array {
  * The file as one byte per char, and the charset that a byte-order mark fixes
  * (UTF-16 files are turned into UTF-8 first, so the structure reads alike).
  */
-function fileBytes(bytes: Uint8Array): { byteText: string; fixedCharset: string | null } {
-  if (bytes[0] === 0xff && bytes[1] === 0xfe) return utf16File(bytes, 'utf-16le');
-  if (bytes[0] === 0xfe && bytes[1] === 0xff) return utf16File(bytes, 'utf-16be');
+function fileBytes(bytes: Uint8Array): { segments: string[]; fixedCharset: string | null } {
+  if (bytes[0] === 0xff && bytes[1] === 0xfe) return utf16File(bytes.subarray(2), 'utf-16le');
+  if (bytes[0] === 0xfe && bytes[1] === 0xff) return utf16File(bytes.subarray(2), 'utf-16be');
   if (kUtf8Bom.every((byte, index) => bytes[index] === byte)) {
-    return { byteText: byteString(bytes.subarray(3)), fixedCharset: 'utf-8' };
+    return { segments: byteSegments(bytes.subarray(3)), fixedCharset: 'utf-8' };
   }
-  return { byteText: byteString(bytes), fixedCharset: null };
+  const order = utf16OrderByZeros(bytes);
+  if (order !== null) return utf16File(bytes, order);
+  return { segments: byteSegments(bytes), fixedCharset: null };
 }
 
-function utf16File(bytes: Uint8Array, charset: string): { byteText: string; fixedCharset: string } {
-  const text = decoderFor(charset).decode(bytes.subarray(2));
-  return { byteText: byteString(new TextEncoder().encode(text)), fixedCharset: 'utf-8' };
+const kZeroProbe = 64;
+
+/**
+ * UTF-16 written without a byte-order mark, told by its zero bytes: a card's
+ * text is ASCII at the start, so every other byte is zero, on the side of the
+ * byte order. No 8-bit or UTF-8 file has zero bytes in it.
+ */
+function utf16OrderByZeros(bytes: Uint8Array): 'utf-16le' | 'utf-16be' | null {
+  const pairs = Math.floor(Math.min(bytes.length, kZeroProbe) / 2);
+  if (pairs === 0) return null;
+  let evenZeros = 0;
+  let oddZeros = 0;
+  for (let pair = 0; pair < pairs; pair += 1) {
+    if (bytes[pair * 2] === 0) evenZeros += 1;
+    if (bytes[pair * 2 + 1] === 0) oddZeros += 1;
+  }
+  if (oddZeros * 2 > pairs && evenZeros === 0) return 'utf-16le';
+  if (evenZeros * 2 > pairs && oddZeros === 0) return 'utf-16be';
+  return null;
+}
+
+function utf16File(bytes: Uint8Array, charset: string): { segments: string[]; fixedCharset: string } {
+  const text = decoderFor(charset).decode(bytes);
+  return { segments: byteSegments(new TextEncoder().encode(text)), fixedCharset: 'utf-8' };
 }
 
 /** Decodes the bytes of a value: the named charset, else UTF-8, else Windows-1254. */
@@ -84,7 +140,10 @@ function decodeBytes(byteText: string, charset: string | null): string {
   const named = charset === null ? null : decoderFor(charset);
   // Plain ASCII reads the same in every charset a phone book uses.
   if (!/[\x80-\xff]/.test(byteText)) return byteText;
-  const bytes = bytesOf(byteText);
+  return decodeByteArray(bytesOf(byteText), named);
+}
+
+function decodeByteArray(bytes: Uint8Array, named: TextDecoder | null): string {
   if (named !== null) return named.decode(bytes);
   try {
     return strictUtf8.decode(bytes);
@@ -93,19 +152,39 @@ function decodeBytes(byteText: string, charset: string | null): string {
   }
 }
 
-/** =XX escapes to their bytes; other chars are bytes already (raw 8-bit text inside the value stays as it is). */
-function quotedPrintableBytes(value: string): string {
-  let bytes = '';
-  for (let index = 0; index < value.length; index += 1) {
-    const hex = value.slice(index + 1, index + 3);
-    if (value[index] === '=' && /^[0-9A-Fa-f]{2}$/.test(hex)) {
-      bytes += String.fromCharCode(parseInt(hex, 16));
-      index += 2;
-    } else if (value[index] !== '=') {
-      bytes += value[index];
+/** The value of a hex digit's char code, or -1. */
+function hexDigit(code: number): number {
+  if (code >= 0x30 && code <= 0x39) return code - 0x30;
+  const letter = code | 0x20;
+  return letter >= 0x61 && letter <= 0x66 ? letter - 0x57 : -1;
+}
+
+/**
+ * =XX escapes to their bytes, a lone "=" dropped; other chars are bytes already (raw
+ * 8-bit text inside the value stays as it is). Counted first, then written into one
+ * array of the exact size.
+ */
+function quotedPrintableBytes(value: string): Uint8Array {
+  let bytes: Uint8Array | null = null;
+  let length = 0;
+  for (let pass = 0; pass < 2; pass += 1) {
+    length = 0;
+    for (let index = 0; index < value.length; index += 1) {
+      const code = value.charCodeAt(index);
+      let byte = code;
+      if (code === 0x3d) {
+        const high = hexDigit(value.charCodeAt(index + 1));
+        const low = hexDigit(value.charCodeAt(index + 2));
+        if (high < 0 || low < 0) continue;
+        byte = high * 16 + low;
+        index += 2;
+      }
+      if (bytes !== null) bytes[length] = byte;
+      length += 1;
     }
+    bytes ??= new Uint8Array(length);
   }
-  return bytes;
+  return bytes!;
 }
 
 function parameter(property: Property, key: string): string | undefined {
@@ -122,7 +201,10 @@ function isQuotedPrintable(property: Property): boolean {
 function textOf(property: Property | undefined, fixedCharset: string | null): string {
   if (property === undefined) return '';
   const charset = parameter(property, 'CHARSET') ?? null;
-  if (isQuotedPrintable(property)) return decodeBytes(quotedPrintableBytes(property.value), charset ?? fixedCharset);
+  if (isQuotedPrintable(property)) {
+    const named = charset ?? fixedCharset;
+    return decodeByteArray(quotedPrintableBytes(property.value), named === null ? null : decoderFor(named));
+  }
   return decodeBytes(property.value, fixedCharset ?? charset);
 }
 
@@ -156,12 +238,23 @@ function splitOutsideQuotes(text: string, separator: string): string[] {
 
 const unquoted = (text: string) => text.trim().replace(/^"([^"]*)"$/, '$1');
 
-/** One logical line as a property, or null for a line without a colon. */
+/**
+ * Work between two turns of the event loop: each turn costs a timer and a frame, so
+ * 12 ms slices made a phone book read 2.5 times longer on a slow CPU, and 40 ms
+ * stays well below the 200 ms a member notices even there.
+ */
+const kSliceMs = 40;
+
+/** What a contact is made of; the reader keeps no other property. */
+const kWantedProperties = new Set(['VERSION', 'N', 'FN', 'TEL', 'AGENT']);
+
+/** One logical line as a property, or null for a line without a colon or of a property no contact needs. */
 function propertyOf(line: string): Property | null {
   const end = headerEnd(line);
   if (end < 0) return null;
   const [qualifiedName, ...rawParameters] = splitOutsideQuotes(line.slice(0, end), ';');
   const name = qualifiedName.slice(qualifiedName.lastIndexOf('.') + 1).trim().toUpperCase();
+  if (!kWantedProperties.has(name)) return null;
   const parameters = rawParameters.map((raw) => {
     const equals = raw.indexOf('=');
     // 2.1 writes bare types and encodings (TEL;CELL;QUOTED-PRINTABLE): they have no key.
@@ -177,44 +270,102 @@ function says(line: string, marker: string): boolean {
   return line.length < marker.length + 64 && line.trim().toUpperCase() === marker;
 }
 
+/** The physical lines of the file, as slices of its segments. */
+function* physicalLines(segments: readonly string[]): Generator<string> {
+  const lineBreak = /\r\n?|\n/g;
+  for (const [number, text] of segments.entries()) {
+    lineBreak.lastIndex = 0;
+    let start = 0;
+    for (let found = lineBreak.exec(text); found !== null; found = lineBreak.exec(text)) {
+      yield text.slice(start, found.index);
+      start = found.index + found[0].length;
+    }
+    // A segment ends with its line feed: what follows it is the next segment's first line.
+    if (start < text.length || number === segments.length - 1) yield text.slice(start);
+  }
+}
+
+/**
+ * Whether a logical line's value is quoted-printable, learnt from its header as the
+ * pieces of a folded line come in: 2.1 phones fold before `ENCODING=` too. Each
+ * piece is looked at once, up to the header's colon.
+ */
+class HeaderWatch {
+  private quoted = false;
+  private ended = false;
+  quotedPrintable = false;
+
+  constructor(firstLine: string) {
+    const end = headerEnd(firstLine);
+    this.ended = end >= 0;
+    this.see(this.ended ? firstLine.slice(0, end) : firstLine);
+  }
+
+  /** A folded piece of the same line. */
+  add(piece: string): void {
+    if (this.ended) return;
+    let end = -1;
+    for (let index = 0; index < piece.length && end < 0; index += 1) {
+      if (piece[index] === '"') this.quoted = !this.quoted;
+      else if (piece[index] === ':' && !this.quoted) end = index;
+    }
+    this.ended = end >= 0;
+    this.see(this.ended ? piece.slice(0, end) : piece);
+  }
+
+  private see(header: string): void {
+    this.quotedPrintable ||= /QUOTED-PRINTABLE/i.test(header);
+  }
+}
+
 /** Logical lines: folded lines joined, and the soft line breaks of quoted-printable values. */
-function* logicalLines(byteText: string): Generator<string> {
+function* logicalLines(segments: readonly string[]): Generator<string> {
   let parts: string[] = [];
-  let softBreaks = false;
-  for (const line of byteText.split(/\r\n|\r|\n/)) {
+  let header: HeaderWatch | null = null;
+  for (const line of physicalLines(segments)) {
     const last = parts.length - 1;
     // A card's own BEGIN and END lines never continue a value, whatever the line before ends with.
     const marker = says(line, 'BEGIN:VCARD') || says(line, 'END:VCARD');
-    if (last >= 0 && !marker && softBreaks && parts[last].endsWith('=')) {
+    if (last >= 0 && !marker && header?.quotedPrintable === true && parts[last].endsWith('=')) {
       parts[last] = parts[last].slice(0, -1);
       parts.push(line);
     } else if (last >= 0 && !marker && (line.startsWith(' ') || line.startsWith('\t'))) {
       parts.push(line.slice(1));
+      header?.add(line.slice(1));
     } else {
-      if (parts.length > 0) yield parts.join('');
+      if (parts.length > 0) yield parts.length === 1 ? parts[0] : parts.join('');
       parts = line === '' ? [] : [line];
-      softBreaks = line !== '' && opensQuotedPrintable(line);
+      header = line === '' ? null : new HeaderWatch(line);
     }
   }
-  if (parts.length > 0) yield parts.join('');
+  if (parts.length > 0) yield parts.length === 1 ? parts[0] : parts.join('');
 }
 
-function opensQuotedPrintable(line: string): boolean {
-  const end = headerEnd(line);
-  return end >= 0 && /QUOTED-PRINTABLE/i.test(line.slice(0, end));
+/** The cards a file announces, nested ones included: the total its progress is counted against. */
+function announcedCards(segments: readonly string[]): number {
+  let count = 0;
+  for (const segment of segments) count += segment.match(/BEGIN:VCARD/gi)?.length ?? 0;
+  return count;
 }
 
 /**
- * The cards of the file with their properties. A card nested in another (the
- * AGENT of 2.1) is skipped with everything in it; the outer card stays.
+ * The contacts of the file's cards, each made as its card ends, with the progress
+ * of the one pass over the file. A card nested in another (the AGENT of 2.1) is
+ * skipped with everything in it; the outer card stays.
  */
-function cardsOf(byteText: string): Card[] {
-  const cards: Card[] = [];
+async function contactsOfCards(segments: readonly string[], fixedCharset: string | null, onProgress?: ReadProgress): Promise<DeviceContact[]> {
+  const contacts: DeviceContact[] = [];
+  const announced = announcedCards(segments);
   let current: Card | null = null;
   let nested = 0;
-  for (const line of logicalLines(byteText)) {
+  const giveTheLoopATurn = timeSlices(kSliceMs);
+  let lines = 0;
+  onProgress?.(0, announced);
+  for (const line of logicalLines(segments)) {
+    lines += 1;
+    if (lines % 64 === 0) await giveTheLoopATurn();
     if (says(line, 'BEGIN:VCARD')) {
-      if (current === null) current = { properties: [], position: cards.length + 1 };
+      if (current === null) current = { properties: [], position: contacts.length + 1 };
       else nested += 1;
       continue;
     }
@@ -222,8 +373,9 @@ function cardsOf(byteText: string): Card[] {
     if (says(line, 'END:VCARD')) {
       if (nested > 0) nested -= 1;
       else {
-        cards.push(current);
+        contacts.push(contactOf(current, fixedCharset));
         current = null;
+        if (contacts.length % 200 === 0) onProgress?.(contacts.length, Math.max(announced, contacts.length));
       }
       continue;
     }
@@ -235,34 +387,41 @@ function cardsOf(byteText: string): Card[] {
   if (current !== null) {
     throw new AppError(`Dosyadaki ${current.position}. kişi kartı yarım kalmış (END:VCARD satırı yok).`);
   }
-  if (cards.length === 0) throw new AppError('Seçilen dosyada kişi kartı (vCard) bulunamadı.');
-  return cards;
+  if (contacts.length === 0) throw new AppError('Seçilen dosyada kişi kartı (vCard) bulunamadı.');
+  onProgress?.(contacts.length, contacts.length);
+  return contacts;
 }
 
-/** Splits a structured value at its unescaped semicolons and undoes the text escapes. */
-function components(value: string): string[] {
+/**
+ * Splits a structured value at its unescaped semicolons and undoes the text escapes.
+ * 2.1 escapes only the semicolon: any other backslash there is a character of the name.
+ */
+function components(value: string, version: string): string[] {
   const parts: string[] = [];
-  let part = '';
+  let pieces: string[] = [];
+  let start = 0;
   for (let index = 0; index < value.length; index += 1) {
     const char = value[index];
-    if (char === '\\' && index + 1 < value.length) {
+    if (char === '\\' && index + 1 < value.length && (version !== '2.1' || value[index + 1] === ';')) {
       const next = value[index + 1];
-      part += next === 'n' || next === 'N' ? ' ' : next;
+      pieces.push(value.slice(start, index), next === 'n' || next === 'N' ? ' ' : next);
       index += 1;
+      start = index + 1;
     } else if (char === ';') {
-      parts.push(part);
-      part = '';
-    } else {
-      part += char;
+      pieces.push(value.slice(start, index));
+      parts.push(pieces.join(''));
+      pieces = [];
+      start = index + 1;
     }
   }
-  parts.push(part);
+  pieces.push(value.slice(start));
+  parts.push(pieces.join(''));
   return parts;
 }
 
 /** A text value with its escapes undone; a lone semicolon is no separator here. */
-function unescaped(value: string): string {
-  return components(value).join(';');
+function unescaped(value: string, version: string): string {
+  return components(value, version).join(';');
 }
 
 /** A TEL value as a number text; the 4.0 form is a tel: address, whose parameters (;ext=) are no digits of the line. */
@@ -279,8 +438,8 @@ function contactOf(card: Card, fixedCharset: string | null): DeviceContact {
   if (version === undefined || !kVersions.has(version)) {
     throw new AppError(`Dosyadaki ${card.position}. kişi kartı okunamadı (vCard sürümü eksik ya da desteklenmiyor).`);
   }
-  const [familyName = '', givenName = ''] = components(textOf(first('N'), fixedCharset));
-  const fullName = unescaped(textOf(first('FN'), fixedCharset)).trim();
+  const [familyName = '', givenName = ''] = components(textOf(first('N'), fixedCharset), version);
+  const fullName = unescaped(textOf(first('FN'), fixedCharset), version).trim();
   const numbers = card.properties
     .filter((property) => property.name === 'TEL')
     .map((property) => numberOf(textOf(property, fixedCharset)));
@@ -293,18 +452,8 @@ function contactOf(card: Card, fixedCharset: string | null): DeviceContact {
 }
 
 async function readContacts(bytes: Uint8Array, onProgress?: ReadProgress): Promise<DeviceContact[]> {
-  const { byteText, fixedCharset } = fileBytes(bytes);
-  const cards = cardsOf(byteText);
-  const contacts: DeviceContact[] = [];
-  const giveTheLoopATurn = timeSlices();
-  onProgress?.(0, cards.length);
-  for (const card of cards) {
-    contacts.push(contactOf(card, fixedCharset));
-    if (contacts.length % 200 === 0) onProgress?.(contacts.length, cards.length);
-    await giveTheLoopATurn();
-  }
-  onProgress?.(cards.length, cards.length);
-  return byDisplayName(contacts);
+  const { segments, fixedCharset } = fileBytes(bytes);
+  return byDisplayName(await contactsOfCards(segments, fixedCharset, onProgress));
 }
 
 /**

@@ -10,10 +10,10 @@ import type { AuthSession } from '../auth/sessionStore';
 import { decodeJsonBytes, decodeJsonText, decodeUtf8Strict, FormatError, type JsonObject, type JsonValue } from '../net/decode';
 import { asInt, asMap, asTrimmedString, textForm } from '../net/readers';
 import { sendHttpRequest, type HttpResponse } from '../platform/http';
-import { toTurkishLower } from '../survey/cities';
 import { kSiyasiDurumuOptions, kYasAraligiOptions, normalizePhone, type AnswerOption, type PersonRecord } from '../store/person';
 import { AppError } from '../ui/AppError';
 import { serviceBaseUrl } from '../ui/settings';
+import { comparisonForms } from '../ui/turkishText';
 
 export const kListConnectTimeoutMs = 15_000;
 export const kWriteConnectTimeoutMs = 12_000;
@@ -74,18 +74,6 @@ function mapCinsiyetForApi(label: string | null | undefined): string | null {
 
 // --- reading the list -------------------------------------------------------
 
-/**
- * The lower-case forms an answer from the server may mean: its labels are
- * Turkish (KESİNLİKLE, YAŞ ALTI: I is ı, İ is i), its codes ASCII (KARARSIZ is
- * kararsiz), and either may come in capitals.
- */
-function answerForms(raw: string): string[] {
-  const trimmed = raw.trim();
-  const turkish = toTurkishLower(trimmed);
-  const ascii = trimmed.replace(/İ/g, 'i').toLowerCase();
-  return turkish === ascii ? [turkish] : [turkish, ascii];
-}
-
 /** Answers from the server: its codes or our labels, in any letter case, older codes included. */
 function mapFromOptions(forms: readonly string[], options: readonly AnswerOption[]): string | null {
   const match = options.find((option) => forms.includes(lowerTrimmed(option.value)) || forms.includes(lowerTrimmed(option.label)));
@@ -93,7 +81,7 @@ function mapFromOptions(forms: readonly string[], options: readonly AnswerOption
 }
 
 function mapCinsiyetLabel(raw: string): string {
-  const forms = answerForms(raw);
+  const forms = comparisonForms(raw);
   if (forms.includes('erkek')) return 'Erkek';
   if (forms.includes('kadın') || forms.includes('kadin')) return 'Kadın';
   return kMissing;
@@ -118,7 +106,7 @@ const kOlderSiyasiCodes: Record<string, string> = {
 
 function mapAnswerLabel(raw: string, options: readonly AnswerOption[], olderCodes: Record<string, string>): string {
   if (raw === kMissing) return kMissing;
-  const forms = answerForms(raw);
+  const forms = comparisonForms(raw);
   const older = forms.find((form) => Object.hasOwn(olderCodes, form));
   return mapFromOptions(forms, options) ?? (older === undefined ? kMissing : olderCodes[older]);
 }

@@ -13,7 +13,7 @@ import {
 } from 'react-native';
 import { Icon, Menu, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
-import { toTurkishLower } from './cities';
+import { toTurkishLower } from '../ui/turkishText';
 
 export interface ChoiceEntry {
   readonly value: string;

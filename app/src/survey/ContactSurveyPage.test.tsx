@@ -5,6 +5,7 @@ import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-han
 import { failAsset } from '../../test/platform/assets';
 import {
   answerPermission,
+  closeChooserWithoutFile,
   failContactsRead,
   holdPermissionAnswer,
   permissionRequestCount,
@@ -210,6 +211,18 @@ describe("the editor's own import", () => {
     expect(await screen.findByText('Rehber izni verilmedi.')).toBeTruthy();
     await waitFor(() => expect(button('Rehberi İçe Aktar')).toBeEnabled());
     expect(screen.getByText('Uygulama hafızasında henüz kişi yok.')).toBeTruthy();
+  });
+
+  test('a chooser closed with no file yet is no refusal, and the file it delivers late is imported', async () => {
+    setPhoneBook(kPhoneBook);
+    const deliver = closeChooserWithoutFile();
+    await openSurvey([]);
+    fireEvent.press(button('Rehberi İçe Aktar'));
+    await waitFor(() => expect(button('Rehberi İçe Aktar')).toBeEnabled());
+    expect(screen.queryByText('Rehber izni verilmedi.')).toBeNull();
+    await act(async () => deliver());
+    expect(await screen.findByText('Rehber içe aktarıldı. 2 yeni kişi eklendi.')).toBeTruthy();
+    expect(screen.getByText('Toplam kişi: 2  |  Doldurulan: 0')).toBeTruthy();
   });
 
   test('a failed read is reported with its description', async () => {

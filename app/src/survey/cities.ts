@@ -8,6 +8,7 @@ import { cityElements, firstPresent, kCityIdKeys, kCityNameKeys } from './cityFi
 import type { JsonObject, JsonValue } from '../net/decode';
 import { parseSignedInt64 } from '../net/integer';
 import { textForm } from '../net/readers';
+import { toTurkishTitleCase } from '../ui/turkishText';
 
 export interface CityOption {
   /** Canonical id (see `normalizeCityId`); never empty. */
@@ -23,36 +24,6 @@ export function normalizeCityId(value: JsonValue | undefined): string {
   if (text === '') return '';
   const integer = parseSignedInt64(text);
   return integer === null ? text : integer.toString();
-}
-
-/** Lower case one UTF-16 unit at a time, with the Turkish I: I → ı, İ → i. */
-export function toTurkishLower(text: string): string {
-  let lower = '';
-  for (let index = 0; index < text.length; index += 1) {
-    const unit = text[index];
-    lower += unit === 'I' ? 'ı' : unit === 'İ' ? 'i' : unit.toLowerCase();
-  }
-  return lower;
-}
-
-/** Upper case of one character, with the Turkish i: i → İ, ı → I. */
-export function toTurkishUpperChar(character: string): string {
-  if (character === 'i') return 'İ';
-  if (character === 'ı') return 'I';
-  return character.toUpperCase();
-}
-
-/** Each white-space-separated word lower-cased with a capital first letter, joined by one space. */
-export function toTurkishTitleCase(text: string): string {
-  const trimmed = text.trim();
-  if (trimmed === '') return '';
-  return trimmed
-    .split(/\s+/)
-    .map((word) => {
-      const lower = toTurkishLower(word);
-      return lower === '' ? '' : toTurkishUpperChar(lower[0]) + lower.slice(1);
-    })
-    .join(' ');
 }
 
 /** One city of the file, or null when its id or name comes out empty. */

@@ -15,6 +15,7 @@ import {
   setUpDirectoryPeer,
 } from '../../test/surveyScreen';
 import { readUnsentGsms } from '../remote/outbox';
+import { kForeignPhoneError } from './useManualEntry';
 
 const server = setUpDirectoryPeer();
 
@@ -101,6 +102,23 @@ describe('submit', () => {
     expect(await screen.findByText(notice)).toBeTruthy();
     expect(screen.getByText(kTitle)).toBeTruthy();
     expect(server.peer.requests).toHaveLength(0);
+  });
+
+  test('a foreign number is refused under the phone field, which clears when the phone changes', async () => {
+    await openSurvey(plainPeople(1));
+    await openDialog();
+    fillDialog('Hans', '+49 151 1234 5678');
+    answerAll(kAnswersShown);
+    fireEvent.press(button('Kaydet'));
+    expect(await screen.findByText(kForeignPhoneError)).toBeTruthy();
+    expect(screen.getByText(kTitle)).toBeTruthy();
+    expect(screen.getByText('Toplam kişi: 1  |  Doldurulan: 0')).toBeTruthy();
+    expect(server.peer.requests).toHaveLength(0);
+    fireEvent.changeText(dialogField('Telefon'), '0212 555 12 34 dah. 245');
+    expect(screen.queryByText(kForeignPhoneError)).toBeNull();
+    fireEvent.press(button('Kaydet'));
+    expect(await screen.findByText('Rehber dışı kişi başarıyla eklendi.')).toBeTruthy();
+    expect(await storedRow(2)).toMatchObject({ ad: 'Hans', gsm: '02125551234' });
   });
 
   test('a phone already in the table is refused with the values kept', async () => {

@@ -1,7 +1,8 @@
 import { useCallback, useRef, useState } from 'react';
 
 import { AppDatabase } from '../store/database';
-import { normalizePhone, PersonRecord } from '../store/person';
+import { PersonRecord } from '../store/person';
+import { readPhoneEntry } from '../store/phoneEntry';
 import { showMessage } from '../ui/notices';
 import { useMounted } from '../ui/useMounted';
 import { kNoSelections, type EditorState, type Selections } from './editorState';
@@ -17,6 +18,8 @@ export interface ManualEntryValues {
 export interface ManualEntry extends ManualEntryValues {
   readonly visible: boolean;
   readonly submitting: boolean;
+  /** Shown under the phone field; '' when there is nothing to say. */
+  readonly telefonError: string;
 }
 
 interface EditorLink {
@@ -27,7 +30,17 @@ interface EditorLink {
   sendAndRecord: (person: PersonRecord) => Promise<string>;
 }
 
-const kClosed: ManualEntry = { visible: false, submitting: false, ad: '', soyad: '', telefon: '', selections: kNoSelections };
+const kClosed: ManualEntry = {
+  visible: false,
+  submitting: false,
+  ad: '',
+  soyad: '',
+  telefon: '',
+  telefonError: '',
+  selections: kNoSelections,
+};
+
+export const kForeignPhoneError = 'Yurt dışı numarası eklenemez; bir Türkiye numarası girin.';
 
 /** A duplicate phone fails the table's unique rule on `gsm`; the driver's text names both. */
 function isDuplicatePhone(error: unknown): boolean {
@@ -72,7 +85,7 @@ export function useManualEntry({ latest, loadPeople, sendAndRecord }: EditorLink
 
   const setAd = useCallback((ad: string) => change((current) => ({ ...current, ad })), [change]);
   const setSoyad = useCallback((soyad: string) => change((current) => ({ ...current, soyad })), [change]);
-  const setTelefon = useCallback((telefon: string) => change((current) => ({ ...current, telefon })), [change]);
+  const setTelefon = useCallback((telefon: string) => change((current) => ({ ...current, telefon, telefonError: '' })), [change]);
   const select = useCallback(
     (field: keyof Selections, value: string) =>
       change((current) => ({ ...current, selections: { ...current.selections, [field]: value } })),
@@ -84,16 +97,22 @@ export function useManualEntry({ latest, loadPeople, sendAndRecord }: EditorLink
     const current = values.current;
     const ad = current.ad.trim();
     const soyad = current.soyad.trim();
-    const gsm = normalizePhone(current.telefon);
+    // The phone book's rule: an extension is no part of the number, and a foreign number is no Turkish one.
+    const phone = readPhoneEntry(current.telefon);
     const { cinsiyet, sehirId, yasAraligi, siyasiDurumu } = current.selections;
     if (ad === '') {
       showMessage('Ad alanı boş bırakılamaz.');
       return;
     }
-    if (gsm === '') {
+    if (phone.kind === 'foreign') {
+      change((state) => ({ ...state, telefonError: kForeignPhoneError }));
+      return;
+    }
+    if (phone.kind === 'none') {
       showMessage('Geçerli bir telefon numarası girin.');
       return;
     }
+    const { gsm } = phone;
     if (cinsiyet === null || sehirId === null || yasAraligi === null || siyasiDurumu === null) {
       showMessage('Lütfen tüm seçim alanlarını doldurun.');
       return;

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { AuthSessionStore } from '../auth/sessionStore';
-import { importDeviceContacts, type ImportProgress } from '../import/contactImport';
+import { importDeviceContacts, type ImportProgress, type ImportResult } from '../import/contactImport';
 import { readAssetText } from '../platform/assets';
 import { requestPersistentStorage } from '../platform/persistentStorage';
 import * as directory from '../remote/directoryClient';
@@ -157,17 +157,18 @@ export function useSurveyEditor(opening: LoadRequest) {
   const [importProgress, setImportProgress] = useState<ImportProgress | null>(null);
 
   /** The editor's own phone-book import, from its empty state; it stays on the person that was current. */
-  const importContacts = useCallback(async () => {
+  const runImport = useCallback(async (start: (onProgress: (progress: ImportProgress) => void) => Promise<ImportResult>) => {
     if (importing.current) return;
     importing.current = true;
     update((current) => ({ ...current, isImporting: true }));
     try {
-      const result = await importDeviceContacts((progress) => {
+      const result = await start((progress) => {
         if (mounted.current) setImportProgress(progress);
       });
       if (!mounted.current) return;
       if (!result.granted) {
-        showMessage('Rehber izni verilmedi.');
+        // A chooser that closed with no file yet may still deliver one: no refusal to report.
+        if (result.undecided !== true) showMessage('Rehber izni verilmedi.');
         return;
       }
       await loadPeople({ preferredId: currentPerson(latest.current)?.id ?? null });
@@ -183,6 +184,11 @@ export function useSurveyEditor(opening: LoadRequest) {
       }
     }
   }, [latest, loadPeople, mounted, update]);
+
+  const importContacts = useCallback(
+    () => runImport((onProgress) => importDeviceContacts(onProgress, (late) => void runImport(late))),
+    [runImport],
+  );
 
   /** Sends one person with the stored session; fails with a Turkish message, or the network's own. */
   const syncPersonToRemote = useCallback(

@@ -3,16 +3,22 @@
  * delivers (in its order), the member's answer to the permission question, and
  * failures of the question or of the read.
  */
-import type { ContactBook, DeviceContact, ReadProgress } from '../../src/platform/contactsApi';
+import { kNoChoiceYet, type ContactBook, type ContactsAccess, type DeviceContact, type LateChoice, type ReadProgress } from '../../src/platform/contactsApi';
 
 export type { ContactBook, DeviceContact } from '../../src/platform/contactsApi';
 
-type PermissionAnswer = { kind: 'granted' } | { kind: 'denied' } | { kind: 'fails'; error: Error } | { kind: 'held' };
+type PermissionAnswer =
+  | { kind: 'granted' }
+  | { kind: 'denied' }
+  | { kind: 'fails'; error: Error }
+  | { kind: 'held' }
+  | { kind: 'noChoiceYet' };
 
 let phoneBook: DeviceContact[] = [];
 let answer: PermissionAnswer = { kind: 'granted' };
 let readFailure: Error | null = null;
 let heldAnswers: Array<(granted: boolean) => void> = [];
+let lateChoices: LateChoice[] = [];
 let permissionRequests = 0;
 let heldRead: Promise<void> | null = null;
 
@@ -41,6 +47,19 @@ export function holdPermissionAnswer(): (granted: boolean) => void {
     const open = heldAnswers;
     heldAnswers = [];
     for (const reply of open) reply(granted);
+  };
+}
+
+/**
+ * Makes the next questions end as a file chooser that closed with no file yet; the
+ * returned function delivers the phone book late, as a slow cloud drive does.
+ */
+export function closeChooserWithoutFile(): () => void {
+  answer = { kind: 'noChoiceYet' };
+  return () => {
+    const waiting = lateChoices;
+    lateChoices = [];
+    for (const deliver of waiting) deliver(book);
   };
 }
 
@@ -74,6 +93,7 @@ export function resetContacts(): void {
   answer = { kind: 'granted' };
   readFailure = null;
   heldAnswers = [];
+  lateChoices = [];
   permissionRequests = 0;
   heldRead = null;
 }
@@ -91,7 +111,7 @@ const book: ContactBook = {
   },
 };
 
-export async function requestContactsAccess(): Promise<ContactBook | null> {
+export async function requestContactsAccess(onLateChoice?: LateChoice): Promise<ContactsAccess> {
   permissionRequests += 1;
   switch (answer.kind) {
     case 'granted':
@@ -102,5 +122,8 @@ export async function requestContactsAccess(): Promise<ContactBook | null> {
       throw answer.error;
     case 'held':
       return new Promise((resolve) => heldAnswers.push((granted) => resolve(granted ? book : null)));
+    case 'noChoiceYet':
+      if (onLateChoice !== undefined) lateChoices.push(onLateChoice);
+      return kNoChoiceYet;
   }
 }
