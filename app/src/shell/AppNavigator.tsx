@@ -2,17 +2,19 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect } from 'react';
 
-import { InAppBrowserPage } from '../auth/InAppBrowserPage';
 import { LoginPage } from '../auth/LoginPage';
-import { ExportExcelPage } from '../export/ExportExcelPage';
-import { ImportContactsPage } from '../import/ImportContactsPage';
-import { startOutboxSender } from '../remote/outboxSender';
-import { RemotePeoplePage } from '../remote/RemotePeoplePage';
-import { ContactSurveyPage } from '../survey/ContactSurveyPage';
 import { SectionDrawerContext } from '../ui/sectionDrawer';
 import { navigationRef, type RootStackParamList } from '../ui/navigation';
 import { kScreenBackground } from '../ui/theme';
-import { renderAppDrawer } from './AppDrawer';
+import {
+  ContactSurveyPage,
+  ExportExcelPage,
+  ImportContactsPage,
+  InAppBrowserPage,
+  RemotePeoplePage,
+  renderAppDrawer,
+  startOutboxSender,
+} from './AppScreensDeferred';
 import { SessionGate } from './SessionGate';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
