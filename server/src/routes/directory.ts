@@ -160,6 +160,7 @@ export async function directoryRoutes(app: FastifyInstance, options: DirectoryOp
         await directory.remove(memberId, record.telefon);
         return refusal(kStoppedRefusal);
       }
+      app.metrics.record(outcome);
       return { sonuc: 1, basari: outcome === 'created' ? 'Kayıt eklendi.' : 'Kayıt güncellendi.', telefon: record.telefon };
     },
   );
@@ -177,6 +178,9 @@ export async function directoryRoutes(app: FastifyInstance, options: DirectoryOp
       }
       // Idempotent: a record already deleted (from another device, say) is what was asked for.
       const removed = await directory.remove(ownerOf(request).memberId, telefon);
+      if (removed) {
+        app.metrics.record('deleted');
+      }
       return { sonuc: 1, basari: removed ? 'Kayıt silindi.' : 'Kayıt zaten silinmiş.' };
     },
   );
