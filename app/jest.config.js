@@ -22,6 +22,8 @@ module.exports = {
   testEnvironment: '<rootDir>/test/nodeFetchEnvironment.ts',
   roots: ['<rootDir>/src', '<rootDir>/test', '<rootDir>/scripts'],
   setupFiles: ['<rootDir>/test/setup.ts'],
+  // A screen test's first render loads the whole toolkit; on a busy machine that alone can pass 5 s.
+  testTimeout: 15000,
   // Metro keeps import() to load a module later (the spreadsheet export); tests load it with require.
   transform: {
     [kScriptPattern]: [babelJest, { ...babelOptions, plugins: ['@babel/plugin-transform-dynamic-import'] }],

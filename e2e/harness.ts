@@ -72,6 +72,7 @@ export async function startSystem(extraEnv: Record<string, string> = {}): Promis
         DEMO_TCKN: demoMember.tckn,
         DEMO_PASSWORD: demoMember.password,
         SKIP_WEB_BUILD: '1',
+        SHUTDOWN_GRACE_MS: '0',
         ...extraEnv,
       },
     });

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { writeServiceWorker } from '../server/src/webBuild.ts';
+import { precompressBuild, writeServiceWorker } from '../server/src/webBuild.ts';
 import { expectAccessible } from './accessibility.ts';
 import { launchPersistentProfile, startSystem, type RunningSystem } from './harness.ts';
 import { importVcardFixture, kContactsFixtureCounts, openDrawerEntry, signInAsDemoMember } from './journeys.ts';
@@ -32,7 +32,7 @@ after(async () => {
   }
 });
 
-/** Deploys build `n`: the page carries its number, and the service worker is written anew. */
+/** Deploys build `n`: the page carries its number, the service worker and the compressed twins are written anew. */
 async function deployBuild(n: number): Promise<void> {
   const index = join(webDir, 'index.html');
   const html = readFileSync(index, 'utf8').replace(/<meta name="build"[^>]*>|<\/head>/, (found) =>
@@ -40,6 +40,7 @@ async function deployBuild(n: number): Promise<void> {
   );
   writeFileSync(index, html);
   await writeServiceWorker(webDir);
+  await precompressBuild(webDir);
 }
 
 const shownBuild = (page: Page) => page.evaluate(() => document.querySelector('meta[name="build"]')?.getAttribute('content') ?? '1');

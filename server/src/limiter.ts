@@ -1,4 +1,4 @@
-import type { Limit } from './limits.ts';
+import { minutesText, retryAfterSeconds, type Limit } from './limits.ts';
 
 /** The limiter's counters, kept in the database so that filler cannot push them out and every process sees them. */
 export interface SlotStore {
@@ -20,6 +20,23 @@ export interface SlotRequest {
 
 /** Slots under every key; or a refusal: `full` of failures for `waitMs`, or only `busy`, worth a retry in `waitMs`. */
 export type Taken = { slots: number[] } | { refused: 'full' | 'busy'; waitMs: number };
+
+/** What an attempt the limiter refuses is told: one text when failures fill the limit, another when it is only busy. */
+export interface RefusalTexts {
+  /** Given the wait, as "N dakika". */
+  full(wait: string): string;
+  busy: string;
+}
+
+/** A refused attempt's answer: 429, its Retry-After and a Turkish text. */
+export interface LimitRefusal {
+  retryAfter: string;
+  text: string;
+  /** Checks still running filled the limit: nobody failed. */
+  busy: boolean;
+}
+
+export type Attempt = { slots: number[] } | { refusal: LimitRefusal };
 
 const kLongestBusyWaitMs = 10_000;
 const kBusyRetryAfterMs = 2_000;
@@ -62,6 +79,18 @@ export class Limiter {
       }
       await this.waitForFreedSlot(Math.min(leftMs, pollMs * (0.5 + Math.random())));
     }
+  }
+
+  /** Slots for one attempt, or the refusal to answer it with: the one way every sign-in and request form asks. */
+  async attempt(requests: readonly SlotRequest[], texts: RefusalTexts): Promise<Attempt> {
+    const taken = await this.take(requests);
+    if ('slots' in taken) {
+      return taken;
+    }
+    const busy = taken.refused === 'busy';
+    return {
+      refusal: { retryAfter: retryAfterSeconds(taken.waitMs), text: busy ? texts.busy : texts.full(minutesText(taken.waitMs)), busy },
+    };
   }
 
   async settle(slots: readonly number[]): Promise<void> {

@@ -3,6 +3,7 @@ import { loadConsoleKey } from './console/consoleKey.ts';
 import { loadStopListKey } from './rights/stopList.ts';
 import { ensureDemoMember, type DemoOutcome } from './demoMember.ts';
 import { MemberAdmin } from './memberAdmin.ts';
+import { stopOnSignals } from './ops/shutdown.ts';
 import { buildServer } from './server.ts';
 import { describeSettings, readSettings, SettingsError, type Settings } from './settings.ts';
 import { openStorage } from './storage/open.ts';
@@ -63,6 +64,7 @@ async function main(): Promise<void> {
   const demo = await seedDemoMember(settings);
   const app = await buildServer(settings, { logStream: process.stdout });
   await app.listen({ host: settings.host, port: settings.port });
+  const metricsUrl = settings.metrics ? await app.metrics.serve(settings.metrics.host, settings.metrics.port) : null;
 
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
@@ -72,14 +74,13 @@ async function main(): Promise<void> {
   out(`Mirvelen Rehber sunucusu çalışıyor: ${url}`);
   out('Ayarlar:');
   describeSettings(settings).forEach((line) => out(`  ${line}`));
+  out(`Sağlık: ${url}/healthz ve ${url}/readyz`);
+  if (metricsUrl) {
+    out(`Ölçümler (Prometheus): ${metricsUrl}`);
+  }
   signInHelp(url, demo).forEach((line) => out(line));
   out();
-
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.once(signal, () => {
-      void app.close().then(() => process.exit(0));
-    });
-  }
+  stopOnSignals(app, settings, out);
 }
 
 main().catch((error: unknown) => {

@@ -1,7 +1,7 @@
 // What a member's details must be, wherever a member is added: the members command,
 // the console's form and its bulk file. One set of rules, so every way in agrees.
 import { isValidTckn } from './auth/tckn.ts';
-import { nameProblem } from './textRules.ts';
+import { hasDirectionControl, nameProblem } from './textRules.ts';
 
 export const kMaxIsimLength = 100;
 
@@ -24,7 +24,7 @@ export function isimProblem(isim: string): string | null {
   if (trimmed === '' || trimmed.length > kMaxIsimLength) {
     return `İsim boş olamaz ve en fazla ${kMaxIsimLength} karakter olabilir.`;
   }
-  switch (nameProblem(trimmed)) {
+  switch (hasDirectionControl(trimmed) ? 'control' : nameProblem(trimmed)) {
     case 'malformed':
       return 'İsim bozuk bir karakter içeriyor.';
     case 'control':

@@ -17,6 +17,8 @@ import { directoryRoutes } from './routes/directory.ts';
 import { forgotPasswordRoutes } from './routes/forgotPassword.ts';
 import { loginRoutes } from './routes/login.ts';
 import { logoutRoutes } from './routes/logout.ts';
+import { healthRoutes, Readiness } from './ops/health.ts';
+import { Metrics } from './ops/metrics.ts';
 import { registerWebApp } from './routes/web.ts';
 import { RetentionRunner } from './rights/retention.ts';
 import { loadStopListKey, StopList } from './rights/stopList.ts';
@@ -92,6 +94,11 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     await storage.close();
   });
   const stopList = new StopList(stopListKey, storage.rights);
+  const metrics = new Metrics(storage);
+  app.decorate('metrics', metrics);
+  app.addHook('onClose', () => metrics.close());
+  metrics.observe(app);
+  app.decorate('readiness', new Readiness());
   const { members, tokens } = storage;
 
   app.removeAllContentTypeParsers();
@@ -101,9 +108,10 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
       throw new RequestError(400, 'İstek anlaşılamadı: Host başlığı eksik.');
     }
   });
-  addSecurityHeaders(app, { https: settings.tls !== null });
+  addSecurityHeaders(app);
   allowOrigins(app, settings.corsOrigins);
 
+  await app.register(healthRoutes, { storage, readiness: app.readiness });
   const limiter = new Limiter(storage.slots, clock, options.signInBusyWaitMs);
   const decoyHash = await hashPassword(randomBytes(16).toString('hex'));
   await app.register(loginRoutes, {
@@ -133,7 +141,6 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     limits,
     limiter,
     decoyHash,
-    secureCookies: settings.tls !== null,
     totpKeys,
     stopList,
     retentionDays: settings.retentionDays,

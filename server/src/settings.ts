@@ -28,6 +28,12 @@ export interface Settings {
   stopListKey: Buffer | null;
   /** A record not changed for this many days is destroyed. */
   retentionDays: number;
+  /** Where the Prometheus figures are served, apart from the public port; none means not served. */
+  metrics: { host: string; port: number } | null;
+  /** After a stop signal: how long requests are still served while a load balancer notices, */
+  shutdownGraceMs: number;
+  /** and the most the whole stop may take before the process exits anyway. */
+  shutdownTimeoutMs: number;
 }
 
 export class SettingsError extends Error {}
@@ -168,6 +174,12 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     consoleKey: keySetting(env, 'CONSOLE_KEY'),
     stopListKey: keySetting(env, 'STOP_LIST_KEY'),
     retentionDays: integer(env, 'RETENTION_DAYS', 730, 1, 36500),
+    metrics:
+      text(env, 'METRICS_PORT') === ''
+        ? null
+        : { host: text(env, 'METRICS_HOST') || '127.0.0.1', port: integer(env, 'METRICS_PORT', 0, 0, 65535) },
+    shutdownGraceMs: integer(env, 'SHUTDOWN_GRACE_MS', 5_000, 0, 600_000),
+    shutdownTimeoutMs: integer(env, 'SHUTDOWN_TIMEOUT_MS', 15_000, 100, 3_600_000),
   };
 }
 
@@ -189,5 +201,8 @@ export function describeSettings(settings: Settings): string[] {
     `CONSOLE_KEY=${settings.consoleKey === null ? `(yok: ${join(settings.dataDir, kConsoleKeyFile)} dosyasında)` : '******'}`,
     `STOP_LIST_KEY=${settings.stopListKey === null ? `(yok: ${join(settings.dataDir, kStopListKeyFile)} dosyasında)` : '******'}`,
     `RETENTION_DAYS=${settings.retentionDays}`,
+    settings.metrics ? `METRICS_HOST=${settings.metrics.host} METRICS_PORT=${settings.metrics.port}` : 'METRICS_PORT=(yok: ölçümler sunulmuyor)',
+    `SHUTDOWN_GRACE_MS=${settings.shutdownGraceMs}`,
+    `SHUTDOWN_TIMEOUT_MS=${settings.shutdownTimeoutMs}`,
   ];
 }

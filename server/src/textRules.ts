@@ -9,12 +9,23 @@ const kAnyControl = /\p{Cc}/u;
 // eslint-disable-next-line no-control-regex -- matching control characters is the point
 const kNameControl = /[\u0000-\u001f\u007f\ufffe\uffff]/;
 
+// Embeddings, overrides and isolates turn the text after them around wherever it is shown.
+const kDirectionControl = /[\u202a-\u202e\u2066-\u2069]/;
+
 // A letter, digit, punctuation mark or symbol: something a reader can see. Spaces, joiners,
 // direction marks and other format characters alone make no name.
 const kVisible = /[\p{L}\p{N}\p{P}\p{S}]/u;
 
 export function hasControlCharacter(text: string): boolean {
   return kAnyControl.test(text);
+}
+
+/**
+ * Whether a text carries a bidirectional embedding, override or isolate. Names typed by
+ * staff refuse them; records keep them, since phone books bring them in with names.
+ */
+export function hasDirectionControl(text: string): boolean {
+  return kDirectionControl.test(text);
 }
 
 export type NameProblem = 'malformed' | 'control' | 'invisible';

@@ -145,7 +145,7 @@ describe('console sign-in and sessions', () => {
 
     const audit = await withStorage(place, (storage) => storage.audit.recent(50));
     const failed = audit.filter((entry) => entry.action === 'Başarısız giriş' && entry.kullanici === kGozlemci.kullanici);
-    assert.deepEqual(failed.map((entry) => entry.detail).sort(), ['kullanılmış doğrulama kodu', 'yanlış doğrulama kodu', 'yanlış şifre']);
+    assert.deepEqual(failed.map((entry) => entry.detail).sort(), ['kullanılmış doğrulama kodu', 'yanlış doğrulama kodu', 'yanlış şifre', 'çok fazla başarısız deneme (429)']);
     assert.ok(failed.every((entry) => entry.address === '127.0.0.1'));
   });
 

@@ -200,9 +200,10 @@ export function runScript(script: string, args: string[], env: Record<string, st
 export interface Started {
   url: string;
   output: () => string;
-  stop: () => Promise<void>;
+  /** Sends SIGTERM and waits for the exit; answers the exit code. */
+  stop: () => Promise<number | null>;
   /** Kills the process with SIGKILL, as a crash or the OOM killer would. */
-  kill: () => Promise<void>;
+  kill: () => Promise<number | null>;
 }
 
 /** Starts the server as `npm run serve` does and waits for its whole greeting (it ends with an empty line). */
@@ -221,7 +222,8 @@ export async function startMains(count: number, env: Record<string, string>): Pr
 export async function startMain(env: Record<string, string>): Promise<Started> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: kServerDir,
-    env: { PATH: process.env.PATH ?? '', SKIP_WEB_BUILD: '1', PORT: '0', ...env },
+    // No load balancer to wait for: a stop drains at once unless a test asks for a grace period.
+    env: { PATH: process.env.PATH ?? '', SKIP_WEB_BUILD: '1', PORT: '0', SHUTDOWN_GRACE_MS: '0', ...env },
   });
   let output = '';
   const collect = (chunk: Buffer) => (output += chunk.toString());
@@ -236,11 +238,12 @@ export async function startMain(env: Record<string, string>): Promise<Started> {
     }
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
-  const end = async (signal: NodeJS.Signals): Promise<void> => {
+  const end = async (signal: NodeJS.Signals): Promise<number | null> => {
     if (child.exitCode === null && child.signalCode === null) {
       child.kill(signal);
       await once(child, 'exit');
     }
+    return child.exitCode;
   };
   return {
     url: /çalışıyor: (\S+)/.exec(output)![1],

@@ -91,11 +91,11 @@ describe('sign-in', () => {
     }
   });
 
-  test('control characters in the number or password are a malformed request', async () => {
+  test('control characters in the number or password are a failed sign-in (200, sonuc 0) with their reason', async () => {
     // Raw queries: the NUL that reached PostgreSQL as %00, line breaks, DEL and a C1 control.
     for (const query of ['kad=%00&sifre=x', `kad=${kAyse.tckn}%00&sifre=x`, `kad=${kAyse.tckn}&sifre=a%00b`, 'kad=1%0A2&sifre=x', `kad=${kAyse.tckn}&sifre=%7F`, `kad=${kAyse.tckn}&sifre=a%C2%85`]) {
       const answer = await request(`${server.url}/api/login.php?${query}`);
-      assert.equal(answer.status, 400, query);
+      assert.equal(answer.status, 200, query);
       assert.deepEqual(answer.json, { sonuc: 0, hata: 'T.C. Kimlik No (kad) ve şifre (sifre) kontrol karakteri içeremez.' }, query);
     }
   });
@@ -224,7 +224,7 @@ describe('sign-in rate limits', () => {
     const malformed = await Promise.all(
       Array.from({ length: 60 }, (_, i) => request(`${limited.server.url}/api/login.php?kad=${i % 2 ? '%00' : kAyse.tckn}&sifre=x%00`)),
     );
-    assert.deepEqual(new Set(malformed.map((answer) => answer.status)), new Set([400]));
+    assert.deepEqual(new Set(malformed.map((answer) => `${answer.status} ${answer.json.sonuc}`)), new Set(['200 0']));
     assert.equal(await attempt(limited.server, kAyse), 1);
   });
 

@@ -30,6 +30,9 @@ describe('settings', () => {
         consoleKey: null,
         stopListKey: null,
         retentionDays: 730,
+        metrics: null,
+        shutdownGraceMs: 5_000,
+        shutdownTimeoutMs: 15_000,
       },
     );
     assert.match(settings.webDir, /app[/\\]dist$/);
@@ -53,6 +56,10 @@ describe('settings', () => {
       CONSOLE_KEY: kHexKey,
       STOP_LIST_KEY: kStopKey,
       RETENTION_DAYS: '365',
+      METRICS_PORT: '9100',
+      METRICS_HOST: '10.0.0.5',
+      SHUTDOWN_GRACE_MS: '0',
+      SHUTDOWN_TIMEOUT_MS: '2000',
     });
     assert.deepEqual(settings, {
       host: '0.0.0.0',
@@ -69,6 +76,9 @@ describe('settings', () => {
       consoleKey: Buffer.from(kHexKey, 'hex'),
       stopListKey: Buffer.from(kStopKey, 'base64'),
       retentionDays: 365,
+      metrics: { host: '10.0.0.5', port: 9100 },
+      shutdownGraceMs: 0,
+      shutdownTimeoutMs: 2000,
     });
     const printed = describeSettings(settings).join('\n');
     assert.doesNotMatch(printed, /gizli-123|db-gizli/);
@@ -101,6 +111,9 @@ describe('settings', () => {
       [{ STOP_LIST_KEY: 'gizli-anahtar' }, /^STOP_LIST_KEY/],
       [{ RETENTION_DAYS: '0' }, /^RETENTION_DAYS/],
       [{ RETENTION_DAYS: '2 yıl' }, /^RETENTION_DAYS/],
+      [{ METRICS_PORT: 'yok' }, /^METRICS_PORT/],
+      [{ SHUTDOWN_GRACE_MS: '-1' }, /^SHUTDOWN_GRACE_MS/],
+      [{ SHUTDOWN_TIMEOUT_MS: '0' }, /^SHUTDOWN_TIMEOUT_MS/],
     ];
     for (const [env, reason] of cases) {
       assert.throws(() => readSettings(env), (error) => error instanceof SettingsError && reason.test(error.message), JSON.stringify(env));

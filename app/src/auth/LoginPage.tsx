@@ -1,7 +1,8 @@
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Dialog, IconButton, Portal, Text, TextInput, Tooltip } from 'react-native-paper';
+import { Button, Dialog, IconButton, Portal, Text, TextInput, Tooltip } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { ButtonSpinner } from '../ui/ButtonSpinner';
 import { logoImage } from '../ui/logos';
 import { TextField } from '../ui/TextField';
 import { filledButtonLook, textButtonLook } from '../ui/theme';
@@ -93,7 +94,7 @@ export function LoginPage() {
             contentStyle={styles.signInContent}
             icon={
               page.isSigningIn
-                ? ({ color }) => <ActivityIndicator size={20} color={color} accessibilityLabel="Giriş yapılıyor" />
+                ? ({ color }) => <ButtonSpinner size={20} color={color} label="Giriş yapılıyor" />
                 : 'login'
             }
             disabled={page.isSigningIn}

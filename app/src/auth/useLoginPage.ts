@@ -8,7 +8,7 @@ import { showMessage } from '../ui/notices';
 import { serviceBaseUrl } from '../ui/settings';
 import { useMounted } from '../ui/useMounted';
 import { schedule } from '../platform/timers';
-import { AppDatabase } from '../store/database';
+import { announceMemberChanged } from '../store/memberIdentity';
 import { judgeLoginAnswer, requestNorvakLogin } from './loginClient';
 import { AuthSessionStore } from './sessionStore';
 
@@ -92,7 +92,7 @@ export function useLoginPage() {
       }
       await sessionStore.saveSession({ ...judgement.session, kad });
       // Whatever was open belonged to nobody or to someone else: the editor opens this member's file.
-      await AppDatabase.instance.close();
+      await announceMemberChanged();
       if (!mounted.current) return;
       showMessage(judgement.message);
       navigation.replace('Survey');

@@ -3,7 +3,9 @@
  * as their source text, so 1 and 1.0 differ and long digit strings keep every
  * digit; `JSON.parse` would erase both.
  */
-import { LosslessNumber, parse } from 'lossless-json';
+import type { LosslessNumber } from 'lossless-json';
+
+import { parseJson } from './jsonParser';
 
 export type JsonNumber = LosslessNumber;
 export type JsonValue = null | boolean | string | JsonNumber | JsonValue[] | JsonObject;
@@ -71,7 +73,7 @@ function checkDepth(text: string): void {
 export function decodeJsonText(text: string): JsonValue {
   checkDepth(text);
   try {
-    return parse(text, null, { onDuplicateKey: ({ newValue }) => newValue }) as JsonValue;
+    return parseJson(text);
   } catch (error) {
     throw new FormatError('Yanıt geçerli bir JSON metni değil: ' + (error as Error).message);
   }

@@ -160,16 +160,16 @@ describe('contactsFromVcard', () => {
     expect(contact).toMatchObject({ familyName, givenName });
   });
 
-  test('a file far larger than its pieces keeps every folded and soft-broken line whole', async () => {
-    // Lines of varied length, so that some fold or soft break falls on every kind of boundary.
-    const names = Array.from({ length: 3000 }, (_, index) => `Kişi ${String(index).padStart(4, '0')}${'a'.repeat(index % 37)}`);
-    const text = names
-      .map((name, index) =>
-        index % 2 === 0
-          ? crlf('BEGIN:VCARD', 'VERSION:3.0', `FN:${name.slice(0, 6)}`, ` ${name.slice(6)}`, 'END:VCARD')
-          : crlf('BEGIN:VCARD', 'VERSION:2.1', `FN;CHARSET=UTF-8;ENCODING=QUOTED-PRINTABLE:${name.slice(0, 6)}=`, name.slice(6), 'END:VCARD'),
-      )
-      .join('');
+  test('a file far larger than its pieces keeps every folded, soft-broken and whole line intact', async () => {
+    // Lines of varied length, so that some fold or soft break falls on every kind of boundary;
+    // the whole lines are decoded from where they lie in the file, in every piece of it.
+    const names = Array.from({ length: 3300 }, (_, index) => `Kişi ${String(index).padStart(4, '0')}${'a'.repeat(index % 37)}`);
+    const kinds = [
+      (name: string) => crlf('BEGIN:VCARD', 'VERSION:3.0', `FN:${name.slice(0, 6)}`, ` ${name.slice(6)}`, 'END:VCARD'),
+      (name: string) => crlf('BEGIN:VCARD', 'VERSION:2.1', `FN;CHARSET=UTF-8;ENCODING=QUOTED-PRINTABLE:${name.slice(0, 6)}=`, name.slice(6), 'END:VCARD'),
+      (name: string) => crlf('BEGIN:VCARD', 'VERSION:3.0', `FN:${name}`, 'END:VCARD'),
+    ];
+    const text = names.map((name, index) => kinds[index % kinds.length](name)).join('');
     expect(text.length).toBeGreaterThan(4 * 64 * 1024);
     const contacts = await contactsFromVcard(utf8(text));
     expect(contacts.map((contact) => contact.displayName).sort()).toEqual([...names].sort());

@@ -23,6 +23,20 @@ interface Property {
   name: string;
   parameters: Array<{ key: string; value: string }>;
   value: string;
+  /** The value's bytes as they lie in the file, when it is not joined from folded pieces. */
+  valueBytes: Uint8Array | null;
+}
+
+/** The file's bytes and the same bytes as strings of one char per byte, each ending at a line feed. */
+interface ByteFile {
+  bytes: Uint8Array;
+  segments: string[];
+}
+
+/** A logical line, with where it starts in the file's bytes when it is one physical line. */
+interface Line {
+  text: string;
+  start: number | null;
 }
 
 interface Card {
@@ -58,14 +72,20 @@ function isAscii(bytes: Uint8Array): boolean {
 }
 
 /**
+ * Chars per call of String.fromCharCode: apply takes a bounded argument list, and
+ * below 16 K the garbage of the many calls nearly trebled a long line's peak.
+ */
+const kChunkChars = 16 * 1024;
+
+/**
  * The bytes as a string of one char per byte (0-255). ASCII is that already as UTF-8,
- * decoded in one piece; other bytes go in chunks, since apply takes a bounded argument list.
+ * decoded in one piece; other bytes go in chunks of kChunkChars.
  */
 function byteString(bytes: Uint8Array): string {
   if (isAscii(bytes)) return asciiDecoder.decode(bytes);
   const chunks: string[] = [];
-  for (let start = 0; start < bytes.length; start += 8192) {
-    chunks.push(String.fromCharCode.apply(null, bytes.subarray(start, start + 8192) as unknown as number[]));
+  for (let start = 0; start < bytes.length; start += kChunkChars) {
+    chunks.push(String.fromCharCode.apply(null, bytes.subarray(start, start + kChunkChars) as unknown as number[]));
   }
   return chunks.join('');
 }
@@ -77,7 +97,7 @@ const kSegmentBytes = 64 * 1024;
  * so that no line is split between two. Never one string for the whole file: joining
  * that would hold the file twice over.
  */
-function byteSegments(bytes: Uint8Array): string[] {
+function byteSegments(bytes: Uint8Array): ByteFile {
   const segments: string[] = [];
   for (let start = 0; start < bytes.length; ) {
     const lineFeed = bytes.indexOf(0x0a, Math.min(start + kSegmentBytes, bytes.length) - 1);
@@ -85,7 +105,7 @@ function byteSegments(bytes: Uint8Array): string[] {
     segments.push(byteString(bytes.subarray(start, end)));
     start = end;
   }
-  return segments;
+  return { bytes, segments };
 }
 
 function bytesOf(byteText: string): Uint8Array {
@@ -98,15 +118,15 @@ function bytesOf(byteText: string): Uint8Array {
  * The file as one byte per char, and the charset that a byte-order mark fixes
  * (UTF-16 files are turned into UTF-8 first, so the structure reads alike).
  */
-function fileBytes(bytes: Uint8Array): { segments: string[]; fixedCharset: string | null } {
+function fileBytes(bytes: Uint8Array): { file: ByteFile; fixedCharset: string | null } {
   if (bytes[0] === 0xff && bytes[1] === 0xfe) return utf16File(bytes.subarray(2), 'utf-16le');
   if (bytes[0] === 0xfe && bytes[1] === 0xff) return utf16File(bytes.subarray(2), 'utf-16be');
   if (kUtf8Bom.every((byte, index) => bytes[index] === byte)) {
-    return { segments: byteSegments(bytes.subarray(3)), fixedCharset: 'utf-8' };
+    return { file: byteSegments(bytes.subarray(3)), fixedCharset: 'utf-8' };
   }
   const order = utf16OrderByZeros(bytes);
   if (order !== null) return utf16File(bytes, order);
-  return { segments: byteSegments(bytes), fixedCharset: null };
+  return { file: byteSegments(bytes), fixedCharset: null };
 }
 
 const kZeroProbe = 64;
@@ -130,17 +150,20 @@ function utf16OrderByZeros(bytes: Uint8Array): 'utf-16le' | 'utf-16be' | null {
   return null;
 }
 
-function utf16File(bytes: Uint8Array, charset: string): { segments: string[]; fixedCharset: string } {
+function utf16File(bytes: Uint8Array, charset: string): { file: ByteFile; fixedCharset: string } {
   const text = decoderFor(charset).decode(bytes);
-  return { segments: byteSegments(new TextEncoder().encode(text)), fixedCharset: 'utf-8' };
+  return { file: byteSegments(new TextEncoder().encode(text)), fixedCharset: 'utf-8' };
 }
 
-/** Decodes the bytes of a value: the named charset, else UTF-8, else Windows-1254. */
-function decodeBytes(byteText: string, charset: string | null): string {
+/**
+ * Decodes the bytes of a value: the named charset, else UTF-8, else Windows-1254.
+ * The file's own bytes are used where the value lies whole in it, so a long value is not copied first.
+ */
+function decodeBytes(property: Property, charset: string | null): string {
   const named = charset === null ? null : decoderFor(charset);
   // Plain ASCII reads the same in every charset a phone book uses.
-  if (!/[\x80-\xff]/.test(byteText)) return byteText;
-  return decodeByteArray(bytesOf(byteText), named);
+  if (!/[\x80-\xff]/.test(property.value)) return property.value;
+  return decodeByteArray(property.valueBytes ?? bytesOf(property.value), named);
 }
 
 function decodeByteArray(bytes: Uint8Array, named: TextDecoder | null): string {
@@ -205,7 +228,7 @@ function textOf(property: Property | undefined, fixedCharset: string | null): st
     const named = charset ?? fixedCharset;
     return decodeByteArray(quotedPrintableBytes(property.value), named === null ? null : decoderFor(named));
   }
-  return decodeBytes(property.value, fixedCharset ?? charset);
+  return decodeBytes(property, fixedCharset ?? charset);
 }
 
 /** Where the header ends: the first colon outside double quotes (a quoted parameter may hold one), or -1. */
@@ -249,7 +272,7 @@ const kSliceMs = 40;
 const kWantedProperties = new Set(['VERSION', 'N', 'FN', 'TEL', 'AGENT']);
 
 /** One logical line as a property, or null for a line without a colon or of a property no contact needs. */
-function propertyOf(line: string): Property | null {
+function propertyOf({ text: line, start }: Line, bytes: Uint8Array): Property | null {
   const end = headerEnd(line);
   if (end < 0) return null;
   const [qualifiedName, ...rawParameters] = splitOutsideQuotes(line.slice(0, end), ';');
@@ -262,7 +285,8 @@ function propertyOf(line: string): Property | null {
       ? { key: '', value: unquoted(raw) }
       : { key: raw.slice(0, equals).trim().toUpperCase(), value: unquoted(raw.slice(equals + 1)) };
   });
-  return { name, parameters, value: line.slice(end + 1) };
+  const valueBytes = start === null ? null : bytes.subarray(start + end + 1, start + line.length);
+  return { name, parameters, value: line.slice(end + 1), valueBytes };
 }
 
 /** A line that says this much and nothing else, letter case and surrounding blanks aside. */
@@ -270,18 +294,20 @@ function says(line: string, marker: string): boolean {
   return line.length < marker.length + 64 && line.trim().toUpperCase() === marker;
 }
 
-/** The physical lines of the file, as slices of its segments. */
-function* physicalLines(segments: readonly string[]): Generator<string> {
+/** The physical lines of the file, as slices of its segments, each with its start in the file's bytes. */
+function* physicalLines(segments: readonly string[]): Generator<{ text: string; start: number }> {
   const lineBreak = /\r\n?|\n/g;
+  let offset = 0;
   for (const [number, text] of segments.entries()) {
     lineBreak.lastIndex = 0;
     let start = 0;
     for (let found = lineBreak.exec(text); found !== null; found = lineBreak.exec(text)) {
-      yield text.slice(start, found.index);
+      yield { text: text.slice(start, found.index), start: offset + start };
       start = found.index + found[0].length;
     }
     // A segment ends with its line feed: what follows it is the next segment's first line.
-    if (start < text.length || number === segments.length - 1) yield text.slice(start);
+    if (start < text.length || number === segments.length - 1) yield { text: text.slice(start), start: offset + start };
+    offset += text.length;
   }
 }
 
@@ -319,10 +345,12 @@ class HeaderWatch {
 }
 
 /** Logical lines: folded lines joined, and the soft line breaks of quoted-printable values. */
-function* logicalLines(segments: readonly string[]): Generator<string> {
+function* logicalLines(segments: readonly string[]): Generator<Line> {
   let parts: string[] = [];
+  let firstStart = 0;
   let header: HeaderWatch | null = null;
-  for (const line of physicalLines(segments)) {
+  const joined = (): Line => (parts.length === 1 ? { text: parts[0], start: firstStart } : { text: parts.join(''), start: null });
+  for (const { text: line, start } of physicalLines(segments)) {
     const last = parts.length - 1;
     // A card's own BEGIN and END lines never continue a value, whatever the line before ends with.
     const marker = says(line, 'BEGIN:VCARD') || says(line, 'END:VCARD');
@@ -333,12 +361,13 @@ function* logicalLines(segments: readonly string[]): Generator<string> {
       parts.push(line.slice(1));
       header?.add(line.slice(1));
     } else {
-      if (parts.length > 0) yield parts.length === 1 ? parts[0] : parts.join('');
+      if (parts.length > 0) yield joined();
       parts = line === '' ? [] : [line];
+      firstStart = start;
       header = line === '' ? null : new HeaderWatch(line);
     }
   }
-  if (parts.length > 0) yield parts.length === 1 ? parts[0] : parts.join('');
+  if (parts.length > 0) yield joined();
 }
 
 /** The cards a file announces, nested ones included: the total its progress is counted against. */
@@ -353,24 +382,24 @@ function announcedCards(segments: readonly string[]): number {
  * of the one pass over the file. A card nested in another (the AGENT of 2.1) is
  * skipped with everything in it; the outer card stays.
  */
-async function contactsOfCards(segments: readonly string[], fixedCharset: string | null, onProgress?: ReadProgress): Promise<DeviceContact[]> {
+async function contactsOfCards(file: ByteFile, fixedCharset: string | null, onProgress?: ReadProgress): Promise<DeviceContact[]> {
   const contacts: DeviceContact[] = [];
-  const announced = announcedCards(segments);
+  const announced = announcedCards(file.segments);
   let current: Card | null = null;
   let nested = 0;
   const giveTheLoopATurn = timeSlices(kSliceMs);
   let lines = 0;
   onProgress?.(0, announced);
-  for (const line of logicalLines(segments)) {
+  for (const line of logicalLines(file.segments)) {
     lines += 1;
     if (lines % 64 === 0) await giveTheLoopATurn();
-    if (says(line, 'BEGIN:VCARD')) {
+    if (says(line.text, 'BEGIN:VCARD')) {
       if (current === null) current = { properties: [], position: contacts.length + 1 };
       else nested += 1;
       continue;
     }
     if (current === null) continue;
-    if (says(line, 'END:VCARD')) {
+    if (says(line.text, 'END:VCARD')) {
       if (nested > 0) nested -= 1;
       else {
         contacts.push(contactOf(current, fixedCharset));
@@ -379,7 +408,7 @@ async function contactsOfCards(segments: readonly string[], fixedCharset: string
       }
       continue;
     }
-    const property = nested > 0 ? null : propertyOf(line);
+    const property = nested > 0 ? null : propertyOf(line, file.bytes);
     if (property === null) continue;
     if (property.name === 'AGENT' && says(property.value, 'BEGIN:VCARD')) nested += 1;
     else current.properties.push(property);
@@ -421,7 +450,7 @@ function components(value: string, version: string): string[] {
 
 /** A text value with its escapes undone; a lone semicolon is no separator here. */
 function unescaped(value: string, version: string): string {
-  return components(value, version).join(';');
+  return value.includes('\\') ? components(value, version).join(';') : value;
 }
 
 /** A TEL value as a number text; the 4.0 form is a tel: address, whose parameters (;ext=) are no digits of the line. */
@@ -452,8 +481,8 @@ function contactOf(card: Card, fixedCharset: string | null): DeviceContact {
 }
 
 async function readContacts(bytes: Uint8Array, onProgress?: ReadProgress): Promise<DeviceContact[]> {
-  const { segments, fixedCharset } = fileBytes(bytes);
-  return byDisplayName(await contactsOfCards(segments, fixedCharset, onProgress));
+  const { file, fixedCharset } = fileBytes(bytes);
+  return byDisplayName(await contactsOfCards(file, fixedCharset, onProgress));
 }
 
 /**

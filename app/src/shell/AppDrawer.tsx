@@ -7,7 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { revokeServerSession } from '../auth/logoutClient';
 import { AuthSessionStore } from '../auth/sessionStore';
-import { AppDatabase } from '../store/database';
+import { announceMemberChanged } from '../store/memberIdentity';
 import { SurveyProgressStore } from '../survey/progressStore';
 import { whiteLogoImage } from '../ui/logos';
 import { kSectionRoutes, type RootStackParamList } from '../ui/navigation';
@@ -66,7 +66,7 @@ function AppDrawerContent({ current, close }: Parameters<SectionDrawer>[0]) {
       return;
     }
     // The next member opens their own file; this one's closes once its last write is done.
-    void AppDatabase.instance.close().catch(() => undefined);
+    void announceMemberChanged().catch(() => undefined);
     // The token ends on the server too; the sign-out does not wait for it.
     if (session) void revokeServerSession(session.accessToken);
     if (!mounted.current) return;

@@ -2,34 +2,24 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect } from 'react';
 
-import { InAppBrowserPage } from '../auth/InAppBrowserPage';
 import { LoginPage } from '../auth/LoginPage';
-import { ExportExcelPage } from '../export/ExportExcelPage';
-import { ImportContactsPage } from '../import/ImportContactsPage';
-import { startOutboxSender } from '../remote/outboxSender';
-import { withSendLock } from '../remote/sendLock';
-import { AppDatabase } from '../store/database';
-import { RemotePeoplePage } from '../remote/RemotePeoplePage';
-import { ContactSurveyPage } from '../survey/ContactSurveyPage';
-import { keepAnswersForReload } from '../survey/keptAnswers';
 import { SectionDrawerContext } from '../ui/sectionDrawer';
 import { navigationRef, type RootStackParamList } from '../ui/navigation';
 import { kScreenBackground } from '../ui/theme';
-import { renderAppDrawer } from './AppDrawer';
+import {
+  ContactSurveyPage,
+  ExportExcelPage,
+  ImportContactsPage,
+  InAppBrowserPage,
+  releaseDatabaseForAnotherTab,
+  RemotePeoplePage,
+  renderAppDrawer,
+  startOutboxSender,
+} from './AppScreensDeferred';
 import { SessionGate } from './SessionGate';
 import { setTabRelease } from './tabRelease';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
-
-/**
- * Another tab takes the app: the form's unsaved answers go with it, the save or
- * send under way finishes, then the database closes for good in this page.
- */
-async function releaseDatabaseForAnotherTab(): Promise<void> {
-  await keepAnswersForReload().catch(() => undefined);
-  await withSendLock(() => Promise.resolve());
-  await AppDatabase.instance.release();
-}
 
 export const kAppTitle = 'Mirvelen Rehber';
 

@@ -4,10 +4,12 @@ import { Button, Text } from 'react-native-paper';
 
 import { filledButtonLook, kScreenBackground } from '../ui/theme';
 import { Splash } from './Splash';
+import { afterNextPaint } from './splashClock';
 
 // The web build's start-up bundle holds only what the splash needs. The screen stack and
-// every screen (navigation, sign-in, the sections) come in a chunk of their own that
-// loads while the splash shows, so the first text is drawn that much sooner.
+// the sign-in screen come in a chunk of their own that loads while the splash shows, so the
+// first text is drawn that much sooner; the screens after sign-in come later still
+// (AppScreensDeferred.web.tsx).
 const loadAppNavigator = () => import('./AppNavigator').then((module) => ({ default: module.AppNavigator }));
 
 /**
@@ -19,17 +21,6 @@ function deferredScreens() {
   let start = () => {};
   const started = new Promise<void>((resolve) => (start = resolve));
   return { AppNavigator: lazy(() => started.then(loadAppNavigator)), start };
-}
-
-/** Runs `task` once the frame being drawn now has been painted; the returned function cancels it. */
-function afterNextPaint(task: () => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  // A timeout set in a frame callback runs after that frame is on the screen.
-  const frame = requestAnimationFrame(() => (timer = setTimeout(task, 0)));
-  return () => {
-    cancelAnimationFrame(frame);
-    clearTimeout(timer);
-  };
 }
 
 /** The screens, with the splash until they have loaded, and a retry when loading failed. */

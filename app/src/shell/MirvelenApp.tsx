@@ -1,4 +1,5 @@
 import { StatusBar } from 'expo-status-bar';
+import { useEffect, useState } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -9,9 +10,32 @@ import { GestureRoot } from './GestureRoot';
 import { TabGate } from './TabGate';
 import { UpdateNotice } from './UpdateNotice';
 import { kPaperSettings } from '../ui/paperSettings';
+import { afterNextPaint, firstScreenShown } from './splashClock';
+
+/**
+ * True once the first screen after the splash has been painted. The update watch registers
+ * the web build's service worker, whose first install downloads the whole build: it waits,
+ * so the sign-in screen does not share the link with it.
+ */
+function useFirstScreenPainted(): boolean {
+  const [painted, setPainted] = useState(false);
+  useEffect(() => {
+    let cancel = () => {};
+    let shown = true;
+    void firstScreenShown().then(() => {
+      if (shown) cancel = afterNextPaint(() => setPainted(true));
+    });
+    return () => {
+      shown = false;
+      cancel();
+    };
+  }, []);
+  return painted;
+}
 
 /** The root of the app: theme, the screens (from the session gate on, in the one tab that holds the database), and the notice host. */
 export default function MirvelenApp() {
+  const firstScreenPainted = useFirstScreenPainted();
   return (
     <GestureRoot>
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
@@ -20,7 +44,7 @@ export default function MirvelenApp() {
             <AppScreens />
           </TabGate>
           <NoticeHost />
-          <UpdateNotice />
+          {firstScreenPainted && <UpdateNotice />}
           <StatusBar style="dark" />
         </PaperProvider>
       </SafeAreaProvider>

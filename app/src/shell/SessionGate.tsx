@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { LoginPage } from '../auth/LoginPage';
 import { type AuthSession, AuthSessionStore } from '../auth/sessionStore';
 import { delay } from '../platform/timers';
-import { ContactSurveyPage } from '../survey/ContactSurveyPage';
+import { ContactSurveyPage } from './AppScreensDeferred';
 import { Splash } from './Splash';
 import { endSplash, splashShownMs } from './splashClock';
 

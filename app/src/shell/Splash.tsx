@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
-import { Image, StyleSheet, View, useWindowDimensions } from 'react-native';
-import { ActivityIndicator, Text } from 'react-native-paper';
+import { ActivityIndicator, Image, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Text } from 'react-native-paper';
 
 import { kWhiteLogoAspectRatio, whiteLogoImage } from '../ui/logos';
 import { kBrandRed } from '../ui/theme';
@@ -26,6 +26,7 @@ export function Splash() {
           testID="splash-logo"
         />
         <Text style={styles.title}>Mirvelen Rehber Uygulaması</Text>
+        {/* The platform's own indicator: on the web a CSS animation, not a frame loop on the main thread. */}
         <ActivityIndicator color="#FFFFFF" size={24} style={styles.spinner} accessibilityLabel="Yükleniyor" />
       </View>
     </View>

@@ -12,7 +12,7 @@ import { AppError } from '../ui/AppError';
 import { preferences } from '../platform/preferences';
 import type { SqlDatabase, SqlExecutor, SqlTransaction } from '../platform/sqlDatabase';
 import { openDatabase } from '../platform/sqlite';
-import { readSignedInMember } from './memberIdentity';
+import { onMemberChanged, readSignedInMember } from './memberIdentity';
 import { PersonRecord, kCinsiyetLabels, kSiyasiDurumuLabels, kYasAraligiLabels } from './person';
 
 export const databaseFileName = 'rehber_veri_formu.db';
@@ -249,7 +249,12 @@ export class AppDatabase {
   private static shared: AppDatabase | null = null;
 
   static get instance(): AppDatabase {
-    AppDatabase.shared ??= new AppDatabase();
+    if (AppDatabase.shared === null) {
+      const shared = new AppDatabase();
+      // The next member opens their own file.
+      onMemberChanged(() => shared.close());
+      AppDatabase.shared = shared;
+    }
     return AppDatabase.shared;
   }
 

@@ -1,13 +1,11 @@
-import { argbFromHex, hexFromArgb, themeFromSourceColor } from '@material/material-color-utilities';
 import { StyleSheet } from 'react-native';
 import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
 import { kBrandRed, kScreenBackground } from './brandColors';
+import { hexOf as hex, kBrandScheme as scheme } from './brandScheme';
 
 export { kBrandRed, kScreenBackground } from './brandColors';
 
-const scheme = themeFromSourceColor(argbFromHex(kBrandRed)).schemes.light.toJSON();
-const hex = (argb: number): string => hexFromArgb(argb);
 
 /** `color` over `base` at `opacity`, the way Material 3 tints raised surfaces. */
 function tint(base: string, color: string, opacity: number): string {

@@ -4,7 +4,7 @@ import { destroyedText, kRunBusy, RetentionRunner } from '../rights/retention.ts
 import { readSettings, SettingsError, type Settings } from '../settings.ts';
 import { openStorage } from '../storage/open.ts';
 import { MemberExistsError } from '../storage/storage.ts';
-import { kAdminUsage, runAdminCommand, type AdminOptions } from './adminCommand.ts';
+import { kAdminUsage, runAdminCommand, type AdminOptions, type CommandOutcome } from './adminCommand.ts';
 import { readNewPassword } from './password.ts';
 
 const kUsage = `Kullanım: npm run members -- <komut> [seçenekler]
@@ -24,6 +24,10 @@ ${kAdminUsage}
 Şifre komut satırında verilmez: terminalde sorulur, yoksa standart girdinin ilk satırı okunur.
 Veritabanı: DATABASE_URL verilmişse PostgreSQL, yoksa DATA_DIR/server.db (DATA_DIR varsayılanı ./data).`;
 
+// Who the audit log names for what the command line changed, and from where.
+const kCliName = 'komut satırı';
+const kCliAddress = 'yerel';
+
 type Options = AdminOptions & { tckn?: string; il?: string };
 
 function required(options: Options, name: 'tckn' | 'isim' | 'il'): string {
@@ -38,7 +42,7 @@ function time(ms: number): string {
   return new Date(ms).toISOString();
 }
 
-async function run(positionals: string[], options: Options, admin: MemberAdmin, settings: Settings): Promise<string[]> {
+async function run(positionals: string[], options: Options, admin: MemberAdmin, settings: Settings): Promise<CommandOutcome> {
   const [command, subcommand] = positionals;
   if (command === 'admin') {
     return runAdminCommand(subcommand, options, admin.storage);
@@ -52,47 +56,59 @@ async function run(positionals: string[], options: Options, admin: MemberAdmin, 
       await admin.checkNewMember({ tckn, isim, ilId });
       const password = await readNewPassword(process.stdin, process.stdout);
       const member = await admin.add({ tckn, isim, ilId, password });
-      return [`Üye eklendi: #${member.id} ${member.tckn} ${member.isim} (il ${member.ilId}).`];
+      return {
+        lines: [`Üye eklendi: #${member.id} ${member.tckn} ${member.isim} (il ${member.ilId}).`],
+        audit: { action: 'Üye eklendi', detail: `${member.tckn} (il ${member.ilId})` },
+      };
     }
     case 'passwd': {
       const tckn = required(options, 'tckn');
       await admin.find(tckn);
       const outcome = await admin.changePassword(tckn, await readNewPassword(process.stdin, process.stdout));
-      return [
-        `Şifre değiştirildi: ${tckn}. Kapatılan oturum: ${outcome.revoked}, tamamlanan sıfırlama talebi: ${outcome.resetsCompleted}.`,
-      ];
+      return {
+        lines: [`Şifre değiştirildi: ${tckn}. Kapatılan oturum: ${outcome.revoked}, tamamlanan sıfırlama talebi: ${outcome.resetsCompleted}.`],
+        audit: { action: 'Üye şifresi belirlendi', detail: tckn },
+      };
     }
     case 'disable': {
-      const { revoked } = await admin.setActive(required(options, 'tckn'), false);
-      return [`Üye pasifleştirildi. Kapatılan oturum: ${revoked}.`];
+      const tckn = required(options, 'tckn');
+      const { revoked } = await admin.setActive(tckn, false);
+      return { lines: [`Üye pasifleştirildi. Kapatılan oturum: ${revoked}.`], audit: { action: 'Üye pasifleştirildi', detail: tckn } };
     }
-    case 'enable':
-      await admin.setActive(required(options, 'tckn'), true);
-      return ['Üye etkinleştirildi.'];
-    case 'revoke-tokens':
-      return [`Kapatılan oturum: ${await admin.revokeTokens(required(options, 'tckn'))}.`];
+    case 'enable': {
+      const tckn = required(options, 'tckn');
+      await admin.setActive(tckn, true);
+      return { lines: ['Üye etkinleştirildi.'], audit: { action: 'Üye etkinleştirildi', detail: tckn } };
+    }
+    case 'revoke-tokens': {
+      const tckn = required(options, 'tckn');
+      const revoked = await admin.revokeTokens(tckn);
+      return { lines: [`Kapatılan oturum: ${revoked}.`], audit: { action: 'Üye oturumları kapatıldı', detail: `${tckn}; ${revoked} oturum` } };
+    }
     case 'list': {
       const members = await admin.storage.members.list(Date.now());
       if (members.length === 0) {
-        return ['Kayıtlı üye yok.'];
+        return { lines: ['Kayıtlı üye yok.'] };
       }
-      return [
-        'id\tT.C. Kimlik No\til\tdurum\toturum\tkayıt\tisim',
-        ...members.map((m) =>
-          [m.id, m.tckn, m.ilId, m.active ? 'etkin' : 'pasif', m.tokenCount, m.recordCount, m.isim].join('\t'),
-        ),
-      ];
+      return {
+        lines: [
+          'id\tT.C. Kimlik No\til\tdurum\toturum\tkayıt\tisim',
+          ...members.map((m) => [m.id, m.tckn, m.ilId, m.active ? 'etkin' : 'pasif', m.tokenCount, m.recordCount, m.isim].join('\t')),
+        ],
+      };
     }
     case 'resets': {
       const pending = await admin.storage.resets.pending();
       if (pending.length === 0) {
-        return ['Bekleyen şifre sıfırlama talebi yok.'];
+        return { lines: ['Bekleyen şifre sıfırlama talebi yok.'] };
       }
-      return [
-        'talep zamanı\tT.C. Kimlik No\tdurum\tisim',
-        ...pending.map((r) => [time(r.requestedAt), r.tckn, r.active ? 'etkin' : 'pasif', r.isim].join('\t')),
-        'Tamamlamak için: npm run members -- passwd --tckn <T.C. Kimlik No>',
-      ];
+      return {
+        lines: [
+          'talep zamanı\tT.C. Kimlik No\tdurum\tisim',
+          ...pending.map((r) => [time(r.requestedAt), r.tckn, r.active ? 'etkin' : 'pasif', r.isim].join('\t')),
+          'Tamamlamak için: npm run members -- passwd --tckn <T.C. Kimlik No>',
+        ],
+      };
     }
     case 'purge': {
       const runner = new RetentionRunner(admin.storage.retention, admin.storage.audit, { retentionDays: settings.retentionDays, clock: Date.now });
@@ -100,7 +116,8 @@ async function run(positionals: string[], options: Options, admin: MemberAdmin, 
       if (typeof destroyed !== 'number') {
         throw new AdminError(kRunBusy);
       }
-      return [destroyedText(destroyed)];
+      // The run records itself in the audit log.
+      return { lines: [destroyedText(destroyed)] };
     }
     default:
       throw new AdminError(command ? `Bilinmeyen komut: ${command}\n\n${kUsage}` : kUsage);
@@ -127,8 +144,11 @@ async function main(): Promise<number> {
     const settings = readSettings(process.env);
     const storage = await openStorage(settings);
     try {
-      const lines = await run(positionals, values, new MemberAdmin(storage), settings);
-      process.stdout.write(lines.join('\n') + '\n');
+      const outcome = await run(positionals, values, new MemberAdmin(storage), settings);
+      if (outcome.audit) {
+        await storage.audit.record({ at: Date.now(), kullanici: kCliName, address: kCliAddress, ...outcome.audit });
+      }
+      process.stdout.write(outcome.lines.join('\n') + '\n');
     } finally {
       await storage.close();
     }

@@ -65,6 +65,14 @@ export class ConsoleAccountAdmin {
     await this.storage.consoleAccounts.setActive((await this.find(kullanici)).id, active, this.clock());
   }
 
+  async resetTotp(kullanici: string): Promise<void> {
+    await this.storage.consoleAccounts.resetTotp((await this.find(kullanici)).id, this.clock());
+  }
+
+  async remove(kullanici: string): Promise<void> {
+    await this.storage.consoleAccounts.remove((await this.find(kullanici)).id);
+  }
+
   list(): Promise<ConsoleAccount[]> {
     return this.storage.consoleAccounts.list();
   }

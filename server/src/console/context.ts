@@ -29,21 +29,23 @@ export interface ConsoleOptions {
   limits: Limits;
   limiter: Limiter;
   decoyHash: string;
-  secureCookies: boolean;
   totpKeys: TotpKeys;
   stopList: StopList;
   retentionDays: number;
 }
 
+/** Who did something, as the audit log records it: a request, or its parts kept while its connection is open. */
+export type AuditSource = Pick<FastifyRequest, 'ip' | 'consoleSession'>;
+
 /** What the console's route modules share. */
 export interface ConsoleContext extends ConsoleOptions {
-  audit(request: FastifyRequest, action: string, detail: string, kullanici?: string): Promise<void>;
+  audit(source: AuditSource, action: string, detail: string, kullanici?: string): Promise<void>;
   viewer(request: FastifyRequest): Viewer;
 }
 
 
 export function consoleContext(options: ConsoleOptions): ConsoleContext {
-  const { storage, clock, limits, limiter, decoyHash, secureCookies, totpKeys, stopList, retentionDays } = options;
+  const { storage, clock, limits, limiter, decoyHash, totpKeys, stopList, retentionDays } = options;
   // Named one by one: the plugin's own options (its prefix) must not pass on to the modules it registers.
   return {
     storage,
@@ -51,17 +53,16 @@ export function consoleContext(options: ConsoleOptions): ConsoleContext {
     limits,
     limiter,
     decoyHash,
-    secureCookies,
     totpKeys,
     stopList,
     retentionDays,
-    async audit(request, action, detail, kullanici) {
+    async audit(source, action, detail, kullanici) {
       await storage.audit.record({
         at: clock(),
-        kullanici: kullanici ?? request.consoleSession?.viewer.kullanici ?? '-',
+        kullanici: kullanici ?? source.consoleSession?.viewer.kullanici ?? '-',
         action,
         detail,
-        address: request.ip,
+        address: source.ip,
       });
     },
     viewer(request) {

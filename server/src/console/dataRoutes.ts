@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { PassThrough } from 'node:stream';
 import type { RecordFilter } from '../storage/storage.ts';
-import { writeExport } from './exportWorkbook.ts';
+import { writeExport, type ExportStopped } from './exportWorkbook.ts';
 import { describeFilter, readFilter, type ReadFilter } from './filter.ts';
 import type { PageNotice } from './layout.ts';
 import { readOverview } from './overview.ts';
@@ -61,21 +61,37 @@ export async function dataRoutes(app: FastifyInstance, context: ConsoleContext):
       .type('application/vnd.openxmlformats-officedocument.spreadsheetml.sheet')
       .header('content-disposition', `attachment; filename="${name}"`)
       .send(out);
+    // The address is gone with the connection once the receiver hangs up.
+    const source = { ip: request.ip, consoleSession: request.consoleSession };
+    // A receiver that hangs up closes the reply, not the stream it reads from: close that too, so the writer stops.
+    reply.raw.once('close', () => {
+      if (!reply.raw.writableFinished) {
+        out.destroy();
+      }
+    });
     const summary = { records: overview.records, byStance: overview.byStance, byAge: overview.byAge, filterText };
-    writeExport(out, storage.aggregates, filter, summary)
-      .then(
-        (rows) => context.audit(request, 'Dışa aktarma', `${filterText}; ${rows} satır`),
-        async (error: unknown) => {
-          out.destroy(error as Error);
-          await context.audit(request, 'Dışa aktarma yarıda kaldı', filterText);
-          throw error;
-        },
-      )
-      .catch((error: unknown) => request.log.error({ err: error }, 'dışa aktarma yarıda kaldı'));
+    writeExport(out, storage.aggregates, filter, summary).then(
+      (rows) => context.audit(source, 'Dışa aktarma', `${filterText}; ${rows} satır`),
+      async (error: ExportStopped) => {
+        out.destroy();
+        if (error.brokenOff) {
+          request.log.info({ rows: error.rows }, 'dışa aktarma alıcı tarafından kesildi');
+        } else {
+          request.log.error({ err: error.cause, rows: error.rows }, 'dışa aktarma yarıda kaldı');
+        }
+        await context.audit(source, 'Dışa aktarma yarıda kaldı', `${filterText}; ${error.rows} satır`);
+      },
+    )
+      .catch((error: unknown) => request.log.error({ err: error }, 'dışa aktarma denetim kaydına yazılamadı'));
     return reply;
   });
 
-  app.get('/denetim', async (request, reply) =>
-    sendPage(reply, 200, auditPage(context.viewer(request), await storage.audit.recent(kAuditShown))),
-  );
+  app.get<{ Querystring: { once?: string } }>('/denetim', async (request, reply) => {
+    const before = /^[1-9][0-9]{0,15}$/.test(String(request.query.once ?? '')) ? Number(request.query.once) : undefined;
+    // One more than shown tells whether an older page exists.
+    const entries = await storage.audit.recent(kAuditShown + 1, before);
+    const shown = entries.slice(0, kAuditShown);
+    const older = entries.length > kAuditShown ? shown[shown.length - 1].id : null;
+    return sendPage(reply, 200, auditPage(context.viewer(request), shown, before !== undefined, older));
+  });
 }

@@ -1,5 +1,6 @@
 import ExcelJS from 'exceljs';
 import { once } from 'node:events';
+import { setTimeout } from 'node:timers/promises';
 import type { Writable } from 'node:stream';
 import { kExportColumns, kListFirstRow, kListSheetName } from '../../../app/src/export/workbookLayout.ts';
 import type { AggregateStore, RecordFilter } from '../storage/console.ts';
@@ -104,58 +105,85 @@ interface SheetStream {
   pipes: (Writable & { _writableState: { needDrain: boolean } })[];
 }
 
+/** An export that ended before its last row, with how many rows it had written by then. */
+export class ExportStopped extends Error {
+  constructor(
+    readonly rows: number,
+    /** The receiver went away (closed the connection); no fault of the server's. */
+    readonly brokenOff: boolean,
+    cause?: unknown,
+  ) {
+    super(brokenOff ? 'dışa aktarma alıcı tarafından kesildi' : 'dışa aktarma yarıda kaldı', { cause });
+  }
+}
+
 /**
- * Waits until the zip has taken in what the last batch wrote. exceljs passes rows on
+ * Waits until the zip has taken in what the last batch wrote, or `out` is closed (the
+ * receiver went away: no drain will ever come). exceljs passes rows on
  * without regard for back-pressure, so without this wait a slow receiver would leave the
  * whole file in memory; with it, reading pauses while the receiver catches up.
  */
-async function zipCaughtUp(sheet: ExcelJS.Worksheet): Promise<void> {
+async function zipCaughtUp(sheet: ExcelJS.Worksheet, out: Writable, closed: Promise<unknown>): Promise<void> {
   const stream = (sheet as unknown as { stream: SheetStream }).stream;
-  for (;;) {
+  while (!out.destroyed) {
     const entry = stream.pipes[0];
     if (entry !== undefined && !entry._writableState.needDrain) {
       return;
     }
-    await (entry === undefined ? new Promise((resolve) => setTimeout(resolve, 5)) : once(entry, 'drain'));
+    const stop = new AbortController();
+    const caughtUp = entry === undefined ? setTimeout(5, undefined, { signal: stop.signal }) : once(entry, 'drain', { signal: stop.signal });
+    await Promise.race([caughtUp.catch(() => {}), closed]).finally(() => stop.abort());
   }
 }
 
 /**
  * Streams the records to `out` as an .xlsx, reading them in batches and waiting for
- * the receiver, so memory stays the same for ten rows or a million. Returns the row count.
+ * the receiver, so memory stays the same for ten rows or a million. Returns the row
+ * count; throws ExportStopped with the count so far when it ends early.
  */
 export async function writeExport(out: Writable, aggregates: AggregateStore, filter: RecordFilter, summary: ExportSummary): Promise<number> {
-  const workbook = new ExcelJS.stream.xlsx.WorkbookWriter({ stream: out, useStyles: true, useSharedStrings: false });
-  workbook.creator = 'Mirvelen Rehber';
-  const sheet = startList(workbook, summary.filterText);
+  const closed = once(out, 'close').catch(() => {});
   let written = 0;
-  let afterId = 0;
-  for (;;) {
-    const batch = await aggregates.exportBatch(filter, afterId, kBatchRows);
-    for (const record of batch) {
-      sheet
-        .addRow([
-          record.ad,
-          record.soyad,
-          record.telefon,
-          labelOf(kGenders, record.cinsiyet),
-          labelOf(kAgeRanges, record.yasAraligi),
-          labelOf(kStances, record.siyasiDurum),
-          provinceName(record.ilId),
-          record.uyeIsim,
-          provinceName(record.uyeIlId),
-        ])
-        .commit();
+  try {
+    const workbook = new ExcelJS.stream.xlsx.WorkbookWriter({ stream: out, useStyles: true, useSharedStrings: false });
+    workbook.creator = 'Mirvelen Rehber';
+    const sheet = startList(workbook, summary.filterText);
+    let afterId = 0;
+    for (;;) {
+      const batch = await aggregates.exportBatch(filter, afterId, kBatchRows);
+      for (const record of batch) {
+        sheet
+          .addRow([
+            record.ad,
+            record.soyad,
+            record.telefon,
+            labelOf(kGenders, record.cinsiyet),
+            labelOf(kAgeRanges, record.yasAraligi),
+            labelOf(kStances, record.siyasiDurum),
+            provinceName(record.ilId),
+            record.uyeIsim,
+            provinceName(record.uyeIlId),
+          ])
+          .commit();
+      }
+      written += batch.length;
+      if (batch.length < kBatchRows) {
+        break;
+      }
+      afterId = batch[batch.length - 1].id;
+      await zipCaughtUp(sheet, out, closed);
+      if (out.destroyed) {
+        throw new ExportStopped(written, true);
+      }
     }
-    written += batch.length;
-    if (batch.length < kBatchRows) {
-      break;
+    sheet.commit();
+    writeSummary(workbook, summary);
+    await Promise.race([workbook.commit(), closed]);
+    if (!out.writableFinished) {
+      throw new ExportStopped(written, true);
     }
-    afterId = batch[batch.length - 1].id;
-    await zipCaughtUp(sheet);
+  } catch (error) {
+    throw error instanceof ExportStopped ? error : new ExportStopped(written, out.destroyed, error);
   }
-  sheet.commit();
-  writeSummary(workbook, summary);
-  await workbook.commit();
   return written;
 }

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { RequestError } from '../http/answers.ts';
 import { AdminError, MemberAdmin } from '../memberAdmin.ts';
 import { readIlId } from '../memberRules.ts';
 import { MemberExistsError, type MemberSummary } from '../storage/storage.ts';
@@ -11,6 +12,8 @@ import type { ConsoleContext } from './context.ts';
 import { refusalPage } from './pages/signIn.ts';
 
 const kMembersShown = 200;
+// The largest file the preview takes, in base64url (4/3 of it), with room for the token.
+const kAddStepBodyBytes = kMaxCsvBytes * 2;
 // Members added from a file have no password until an admin sets one; no password matches this.
 const kNoPassword = '!';
 
@@ -24,6 +27,15 @@ function failure(error: unknown): PageNotice {
 }
 
 const kTurkishOrder = new Intl.Collator('tr');
+
+/** What went wrong reading an upload, in Turkish: too large, or a body cut short or malformed. */
+function uploadError(error: unknown): unknown {
+  const code = (error as { code?: unknown }).code;
+  if (code === 'FST_REQ_FILE_TOO_LARGE') {
+    return new RequestError(413, `Dosya çok büyük: en fazla ${kMaxCsvBytes / (1024 * 1024)} MiB olabilir.`);
+  }
+  return new RequestError(400, 'Gönderilen form okunamadı: eksik ya da bozuk gönderildi. Dosyayı yeniden seçip tekrar deneyin.');
+}
 
 function matches(member: MemberSummary, search: string): boolean {
   const wanted = search.toLocaleLowerCase('tr');
@@ -83,13 +95,17 @@ export async function memberRoutes(app: FastifyInstance, context: ConsoleContext
     const viewer = context.viewer(request);
     const fields = new Map<string, string>();
     let csv: string | null = null;
-    for await (const part of request.parts()) {
-      if (part.type === 'file') {
-        const bytes = await part.toBuffer();
-        csv = bytes.toString('utf8');
-      } else {
-        fields.set(part.fieldname, String(part.value));
+    try {
+      for await (const part of request.parts()) {
+        if (part.type === 'file') {
+          const bytes = await part.toBuffer();
+          csv = bytes.toString('utf8');
+        } else {
+          fields.set(part.fieldname, String(part.value));
+        }
       }
+    } catch (error) {
+      throw uploadError(error);
     }
     if (!csrfMatches(request.consoleSession!.token, fields.get('_csrf'))) {
       return sendPage(reply, 403, refusalPage('İstek reddedildi', kCsrfRefused, true));
@@ -104,9 +120,10 @@ export async function memberRoutes(app: FastifyInstance, context: ConsoleContext
     return sendPage(reply, 200, bulkPage(viewer, { rows: checked.rows, csv }, null));
   });
 
-  app.post<{ Body: Body }>('/uyeler/toplu/ekle', { bodyLimit: kMaxCsvBytes * 2 }, async (request, reply) => {
+  app.post<{ Body: Body }>('/uyeler/toplu/ekle', { bodyLimit: kAddStepBodyBytes }, async (request, reply) => {
     const viewer = context.viewer(request);
-    const csv = String(request.body.csv ?? '');
+    // Carried as base64url, which a form sends unexpanded: whatever fit the preview fits here.
+    const csv = Buffer.from(String(request.body.csv ?? ''), 'base64url').toString('utf8');
     // Checked again: members may have been added since the preview.
     const checked = await previewRows(csv);
     const members = validMembers(checked.rows);
@@ -118,7 +135,7 @@ export async function memberRoutes(app: FastifyInstance, context: ConsoleContext
     } catch (error) {
       return sendPage(reply, 409, bulkPage(viewer, { rows: checked.rows, csv }, failure(error)));
     }
-    await context.audit(request, 'Toplu üye eklendi', `${members.length} üye`);
+    await context.audit(request, 'Toplu üye eklendi', `${members.length} üye: ${members.map((member) => member.tckn).join(', ')}`);
     return showMembers(request, reply, 200, {
       kind: 'ok',
       text: `${members.length} üye eklendi. Şifrelerini "Şifre Talepleri" sayfasında belirleyin.`,
@@ -129,7 +146,11 @@ export async function memberRoutes(app: FastifyInstance, context: ConsoleContext
 
   app.post<{ Params: { tckn: string }; Body: Body }>('/uyeler/:tckn/durum', async (request, reply) => {
     const { tckn } = request.params;
-    const active = request.body.durum === 'etkin';
+    const { durum } = request.body;
+    if (durum !== 'etkin' && durum !== 'pasif') {
+      return showMember(request, reply, tckn, 400, { kind: 'error', text: 'Durum "etkin" ya da "pasif" olmalı.' });
+    }
+    const active = durum === 'etkin';
     try {
       const { revoked } = await admin.setActive(tckn, active);
       await context.audit(request, active ? 'Üye etkinleştirildi' : 'Üye pasifleştirildi', tckn);
@@ -173,6 +194,9 @@ export async function memberRoutes(app: FastifyInstance, context: ConsoleContext
 
   app.post<{ Body: Body }>('/sifre-talepleri', async (request, reply) => {
     const tckn = String(request.body.tckn ?? '');
+    if (!(await storage.resets.pending()).some((reset) => reset.tckn === tckn)) {
+      return showResets(request, reply, 409, { kind: 'error', text: `Bu T.C. Kimlik No için açık şifre talebi yok: ${tckn}. Şifreyi üyenin sayfasından belirleyebilirsiniz.` });
+    }
     try {
       await admin.changePassword(tckn, String(request.body.sifre ?? ''));
       await context.audit(request, 'Şifre talebi tamamlandı', tckn);

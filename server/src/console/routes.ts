@@ -4,11 +4,14 @@ import { join } from 'node:path';
 import { verifyPassword } from '../auth/passwords.ts';
 import { errorAnswer } from '../http/answers.ts';
 import { acceptFormBodies } from '../http/bodies.ts';
-import { minutesText, retryAfterSeconds } from '../limits.ts';
+import type { SlotRequest } from '../limiter.ts';
+import { kSignInRefusals } from '../routes/login.ts';
+import type { ConsoleSession } from '../storage/storage.ts';
+import { hasControlCharacter } from '../textRules.ts';
+import { usernameProblem } from './accounts.ts';
 import multipart from '@fastify/multipart';
 import { consoleContext, type ConsoleOptions } from './context.ts';
 import { dataRoutes } from './dataRoutes.ts';
-import type { Html } from './html.ts';
 import type { PageNotice } from './layout.ts';
 import { kMaxCsvBytes } from './memberCsv.ts';
 import { memberRoutes } from './memberRoutes.ts';
@@ -33,6 +36,22 @@ const kConsoleCsp = [
 const kLogo = readFileSync(join(import.meta.dirname, '../../../app/assets/logo.png'));
 const kLongestName = 64;
 const kLongestPassword = 1024;
+/** How long one enrolment may take; until then a second browser cannot start another for the account. */
+const kEnrolmentMs = 15 * 60 * 1000;
+const kEnrolmentOver = 'Doğrulama kurulumu bu oturumda sona erdi (başka bir tarayıcıda tamamlandı ya da süresi doldu). Lütfen yeniden giriş yapın.';
+const kEnrolmentElsewhere =
+  'Bu hesap için başka bir tarayıcıda doğrulama kurulumu sürüyor. Kurulumu orada tamamlayın ya da 15 dakika sonra yeniden deneyin.';
+const kControlRefused = 'Kullanıcı adı ve şifre kontrol karakteri içeremez.';
+
+function enrolmentOpen(session: ConsoleSession, now: number): boolean {
+  const { account } = session;
+  return account.totpSealed === null && account.totpPendingSealed !== null && now - session.createdAt < kEnrolmentMs;
+}
+
+/** A user name as the audit log keeps it: anything that is not a valid user name may be a password typed in the wrong field. */
+function auditedName(kullanici: string): string {
+  return usernameProblem(kullanici) === null ? kullanici : '(geçersiz kullanıcı adı)';
+}
 
 /** The console at /yonetim: its own accounts, sessions, pages and audit log, on the same storage as the API. */
 export async function consoleRoutes(app: FastifyInstance, options: ConsoleOptions): Promise<void> {
@@ -56,9 +75,9 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
     const { status, message } = errorAnswer(error, request, reply);
     return sendPage(reply, status, refusalPage('Hata', message, request.consoleSession !== undefined));
   });
-  app.setNotFoundHandler((request, reply) =>
-    sendPage(reply, 404, refusalPage('Sayfa bulunamadı', 'Aradığınız konsol sayfası yok.', request.consoleSession !== undefined)),
-  );
+  const notFound = (request: FastifyRequest, reply: FastifyReply) =>
+    sendPage(reply, 404, refusalPage('Sayfa bulunamadı', 'Aradığınız konsol sayfası yok.', request.consoleSession !== undefined));
+  app.setNotFoundHandler(notFound);
 
   const context = consoleContext(options);
 
@@ -71,7 +90,7 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
     const session = token ? await sessions.use(token, clock(), kIdleMs) : undefined;
     if (!token || !session) {
       if (token) {
-        reply.header('set-cookie', cookieHeader(kSessionCookie, '', options.secureCookies, true));
+        reply.header('set-cookie', cookieHeader(kSessionCookie, '', request.protocol === 'https', true));
       }
       if (request.method === 'GET') {
         return reply.redirect('/yonetim/giris', 303);
@@ -79,6 +98,15 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
       return sendPage(reply, 401, refusalPage('Oturum yok', kSessionMissing, false));
     }
     const { account } = session;
+    if (session.stage === 'enrol' && !enrolmentOpen(session, clock())) {
+      // Confirmed in another browser, reset, or left too long: this session's key is no longer the one to confirm.
+      await sessions.end(token);
+      reply.header('set-cookie', cookieHeader(kSessionCookie, '', request.protocol === 'https', true));
+      if (request.method === 'GET' || access === 'session') {
+        return reply.redirect('/yonetim/giris', 303);
+      }
+      return sendPage(reply, 401, refusalPage('Kurulum sona erdi', kEnrolmentOver, false));
+    }
     request.consoleSession = {
       token,
       session,
@@ -108,12 +136,14 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
     reply.type('image/png').header('cache-control', 'public, max-age=86400').send(kLogo),
   );
   app.get('/', { config: { consoleAccess: 'all' } }, async (_request, reply) => reply.redirect('/yonetim/genel-bakis', 303));
+  // Every other GET under /yonetim is the console's own 404, never the member app's page.
+  app.get('/*', publicRoute, async (request, reply) => notFound(request, reply));
 
   function showSignIn(request: FastifyRequest, reply: FastifyReply, status: number, notice: PageNotice | null, kullanici = '') {
     let nonce = readCookies(request.headers.cookie).get(kSignInCookie);
     if (!nonce) {
       nonce = newSignInNonce();
-      reply.header('set-cookie', cookieHeader(kSignInCookie, nonce, options.secureCookies));
+      reply.header('set-cookie', cookieHeader(kSignInCookie, nonce, request.protocol === 'https'));
     }
     return sendPage(reply, status, signInPage(csrfFor(nonce), notice, kullanici));
   }
@@ -136,12 +166,14 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
 
   async function startSession(reply: FastifyReply, accountId: number, stage: 'enrol' | 'full'): Promise<void> {
     const token = await sessions.create(accountId, stage, clock());
-    reply.header('set-cookie', cookieHeader(kSessionCookie, token, options.secureCookies));
+    reply.header('set-cookie', cookieHeader(kSessionCookie, token, reply.request.protocol === 'https'));
   }
 
-  function tooMany(reply: FastifyReply, waitMs: number, page: (notice: PageNotice) => Html): FastifyReply {
-    reply.header('retry-after', retryAfterSeconds(waitMs));
-    return sendPage(reply, 429, page({ kind: 'error', text: `Çok fazla başarısız giriş denemesi. Lütfen ${minutesText(waitMs)} sonra tekrar deneyin.` }));
+  function signInSlots(request: FastifyRequest, kullanici: string): SlotRequest[] {
+    return [
+      { key: `yonetim:adres:${request.ip}`, limit: limits.loginFailuresPerAddress },
+      { key: `yonetim:kullanici:${kullanici}`, limit: limits.loginFailuresPerTckn },
+    ];
   }
 
   app.post<{ Body: Record<string, string> | undefined }>('/giris', publicRoute, async (request, reply) => {
@@ -149,33 +181,49 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
     if (!nonce || !csrfMatches(nonce, request.body?._csrf)) {
       return showSignIn(request, reply, 403, { kind: 'error', text: kCsrfRefused });
     }
-    const kullanici = String(request.body?.kullanici ?? '').trim().slice(0, kLongestName);
+    const typedName = String(request.body?.kullanici ?? '');
     const sifre = String(request.body?.sifre ?? '');
     const kod = String(request.body?.kod ?? '').replace(/\s/g, '');
+    // Malformed, not a failed attempt: refused before the limiter, so it takes no slot and reaches no table.
+    if (hasControlCharacter(typedName) || hasControlCharacter(sifre)) {
+      return showSignIn(request, reply, 400, { kind: 'error', text: kControlRefused });
+    }
+    const kullanici = typedName.trim().slice(0, kLongestName);
     if (kullanici === '' || sifre === '') {
       return showSignIn(request, reply, 400, { kind: 'error', text: 'Kullanıcı adı ve şifre girilmeli.' }, kullanici);
     }
     // As for members: a slot per attempt, given back on success, so only failures add up.
-    const taken = await limiter.take([
-      { key: `yonetim:adres:${request.ip}`, limit: limits.loginFailuresPerAddress },
-      { key: `yonetim:kullanici:${kullanici}`, limit: limits.loginFailuresPerTckn },
-    ]);
-    if ('waitMs' in taken) {
-      return tooMany(reply, taken.waitMs, (notice) => signInPage(csrfFor(nonce), notice, kullanici));
+    const taken = await limiter.attempt(signInSlots(request, kullanici), kSignInRefusals);
+    if ('refusal' in taken) {
+      const { refusal } = taken;
+      await context.audit(request, 'Başarısız giriş', refusal.busy ? 'sunucu meşgul (429)' : 'çok fazla başarısız deneme (429)', auditedName(kullanici));
+      reply.header('retry-after', refusal.retryAfter);
+      return showSignIn(request, reply, 429, { kind: 'error', text: refusal.text }, kullanici);
     }
     const account = await accounts.find(kullanici);
     const passwordOk =
       sifre.length <= kLongestPassword && (await verifyPassword(sifre, account?.passwordHash ?? options.decoyHash));
     const refuse = async (reason: string) => {
       await limiter.settle(taken.slots);
-      await context.audit(request, 'Başarısız giriş', reason, kullanici);
+      await context.audit(request, 'Başarısız giriş', reason, auditedName(kullanici));
       return showSignIn(request, reply, 401, { kind: 'error', text: kSignInRefused }, kullanici);
     };
     if (!account || !passwordOk || !account.active) {
       return refuse(!account ? 'bilinmeyen hesap' : !passwordOk ? 'yanlış şifre' : 'pasif hesap');
     }
     if (account.totpSealed === null) {
+      // The password was right: no failure, whatever follows.
       await limiter.release(taken.slots);
+      // The same browser signing in again goes back to the enrolment it has open.
+      const ownToken = readCookies(request.headers.cookie).get(kSessionCookie);
+      const own = ownToken ? await sessions.use(ownToken, clock(), kIdleMs) : undefined;
+      if (own?.stage === 'enrol' && own.account.id === account.id && enrolmentOpen(own, clock())) {
+        return reply.redirect('/yonetim/dogrulama', 303);
+      }
+      if (await sessions.enrolling(account.id, clock() - kEnrolmentMs)) {
+        await context.audit(request, 'Doğrulama kurulumu reddedildi', 'başka bir tarayıcıda kurulum sürüyor', kullanici);
+        return showSignIn(request, reply, 409, { kind: 'error', text: kEnrolmentElsewhere }, kullanici);
+      }
       await accounts.setPendingTotp(account.id, totpKeys.seal(account.id, newTotpSecret()));
       await startSession(reply, account.id, 'enrol');
       await context.audit(request, 'Doğrulama kurulumu başladı', 'ilk giriş', kullanici);
@@ -220,16 +268,11 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
 
   app.post<{ Body: Record<string, string> }>('/dogrulama', enrolRoute, async (request, reply) => {
     const { token, session, viewer } = request.consoleSession!;
-    const taken = await limiter.take([
-      { key: `yonetim:adres:${request.ip}`, limit: limits.loginFailuresPerAddress },
-      { key: `yonetim:kullanici:${viewer.kullanici}`, limit: limits.loginFailuresPerTckn },
-    ]);
-    if ('waitMs' in taken) {
-      reply.header('retry-after', retryAfterSeconds(taken.waitMs));
-      return showEnrolment(request, reply, 429, {
-        kind: 'error',
-        text: `Çok fazla başarısız deneme. Lütfen ${minutesText(taken.waitMs)} sonra tekrar deneyin.`,
-      });
+    const taken = await limiter.attempt(signInSlots(request, viewer.kullanici), kSignInRefusals);
+    if ('refusal' in taken) {
+      await context.audit(request, 'Başarısız giriş', taken.refusal.busy ? 'sunucu meşgul (429, kurulum)' : 'çok fazla başarısız deneme (429, kurulum)');
+      reply.header('retry-after', taken.refusal.retryAfter);
+      return showEnrolment(request, reply, 429, { kind: 'error', text: taken.refusal.text });
     }
     const secret = await openTotpKey(request, session.account.id, session.account.totpPendingSealed!);
     if (secret === null) {
@@ -244,7 +287,9 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
     }
     await limiter.release(taken.slots);
     await accounts.confirmTotp(session.account.id, session.account.totpPendingSealed!);
-    await sessions.promote(token);
+    // A new token for the signed-in session: whoever saw the enrolling one cannot ride on it.
+    await sessions.end(token);
+    await startSession(reply, session.account.id, 'full');
     await accounts.recordSignIn(session.account.id, clock());
     await context.audit(request, 'Giriş', 'doğrulama uygulaması kuruldu');
     return reply.redirect('/yonetim/genel-bakis', 303);
@@ -253,7 +298,7 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
   app.post('/cikis', { config: { consoleAccess: 'session' } }, async (request, reply) => {
     await sessions.end(request.consoleSession!.token);
     await context.audit(request, 'Çıkış', '');
-    reply.header('set-cookie', cookieHeader(kSessionCookie, '', options.secureCookies, true));
+    reply.header('set-cookie', cookieHeader(kSessionCookie, '', request.protocol === 'https', true));
     return reply.redirect('/yonetim/giris', 303);
   });
 

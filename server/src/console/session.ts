@@ -17,7 +17,7 @@ export function readCookies(header: string | undefined): Map<string, string> {
   return cookies;
 }
 
-/** HttpOnly, SameSite=Strict, only for the console's paths; Secure when the server speaks TLS. */
+/** HttpOnly, SameSite=Strict, only for the console's paths; Secure when the request came over HTTPS (here or at a trusted proxy). */
 export function cookieHeader(name: string, value: string, secure: boolean, clear = false): string {
   return [
     `${name}=${clear ? '' : value}`,

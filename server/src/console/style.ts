@@ -51,6 +51,7 @@ button:focus-visible,a:focus-visible,input:focus-visible,select:focus-visible{ou
 .qr svg{width:14rem;height:14rem;display:block;margin:.5rem auto}
 .key{font-family:ui-monospace,monospace;font-size:1.1rem;word-break:break-all;background:var(--pale);padding:.5rem;border-radius:.4rem}
 .requests{list-style:none;margin:0;padding:0}
+ul.problems{margin:0;padding-left:1.1rem;min-width:16rem}
 .actions{display:flex;flex-wrap:wrap;gap:.5rem}
 .actions form{margin:0}
 label.check{display:flex;gap:.5rem;align-items:flex-start;flex:1 1 100%}

@@ -26,7 +26,19 @@ export const kBodyLimitBytes = 64 * 1024;
 export const kDatabaseUnreachable = 'Veritabanına şu an ulaşılamıyor; lütfen biraz sonra tekrar deneyin.';
 const kDatabaseRetryAfterSeconds = '10';
 
-function describeError(error: FastifyError | RequestError): { status: number; message: string } {
+function sizeText(bytes: number): string {
+  return bytes >= 1024 * 1024 ? `${bytes / (1024 * 1024)} MiB` : `${bytes / 1024} KiB`;
+}
+
+/**
+ * The client went away before its request was read (or, for anything but a database
+ * failure, answered): nobody is left to answer, and no fault of ours.
+ */
+function clientGone(request: FastifyRequest, error: Error): boolean {
+  return request.raw.readableAborted || (request.raw.socket?.destroyed === true && !databaseUnreachable(error));
+}
+
+function describeError(error: FastifyError | RequestError, request: FastifyRequest): { status: number; message: string } {
   if (error instanceof RequestError) {
     return { status: error.statusCode, message: error.message };
   }
@@ -35,7 +47,7 @@ function describeError(error: FastifyError | RequestError): { status: number; me
   }
   switch (error.code) {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
-      return { status: 413, message: `İstek gövdesi çok büyük (en fazla ${kBodyLimitBytes / 1024} KiB).` };
+      return { status: 413, message: `İstek gövdesi çok büyük (en fazla ${sizeText(request.routeOptions.bodyLimit ?? kBodyLimitBytes)}).` };
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
       return { status: 400, message: 'İstek gövdesinin içerik türü desteklenmiyor.' };
     case 'FST_ERR_BAD_URL':
@@ -48,16 +60,18 @@ function describeError(error: FastifyError | RequestError): { status: number; me
   return { status: 500, message: 'Sunucuda beklenmeyen bir hata oluştu.' };
 }
 
-function logIfServerFault(request: FastifyRequest, error: Error, status: number): void {
-  if (status >= 500) {
-    request.log.error({ err: error }, 'istek işlenirken hata');
-  }
-}
+const kClientGone = { status: 400, message: 'İstek, istemci bağlantıyı kestiği için yarıda kaldı.' };
 
 /** The status and message for a failed request, logged when it is the server's fault; a retry is suggested when one may help. */
 export function errorAnswer(error: FastifyError, request: FastifyRequest, reply: FastifyReply): { status: number; message: string } {
-  const answer = describeError(error);
-  logIfServerFault(request, error, answer.status);
+  if (clientGone(request, error)) {
+    request.log.info({ err: error }, 'istemci bağlantıyı kesti');
+    return kClientGone;
+  }
+  const answer = describeError(error, request);
+  if (answer.status >= 500) {
+    request.log.error({ err: error }, 'istek işlenirken hata');
+  }
   if (answer.status === 503) {
     reply.header('retry-after', kDatabaseRetryAfterSeconds);
   }

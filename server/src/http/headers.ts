@@ -24,7 +24,8 @@ const kJsonHeaders: Record<string, string> = {
 
 const kHsts = 'max-age=31536000';
 
-export function addSecurityHeaders(app: FastifyInstance, options: { https: boolean }): void {
+/** HSTS goes with every answer over HTTPS: a TLS listener's, or a trusted proxy's (X-Forwarded-Proto). */
+export function addSecurityHeaders(app: FastifyInstance): void {
   app.addHook('onSend', async (_request, reply, payload) => {
     reply.headers(kCommonHeaders);
     // X-Frame-Options can name no origin but the page's own, and would overrule a
@@ -32,7 +33,7 @@ export function addSecurityHeaders(app: FastifyInstance, options: { https: boole
     if (!reply.request.routeOptions.config.framingByPolicy) {
       reply.header('x-frame-options', 'SAMEORIGIN');
     }
-    if (options.https) {
+    if (reply.request.protocol === 'https') {
       reply.header('strict-transport-security', kHsts);
     }
     const type = String(reply.getHeader('content-type') ?? '');

@@ -174,6 +174,10 @@ export async function directoryRoutes(app: FastifyInstance, options: DirectoryOp
         await directory.remove(memberId, record.telefon);
         return refusal(kStoppedRefusal);
       }
+      // A late write that changed nothing is no record change.
+      if (outcome !== 'stale') {
+        app.metrics.record(outcome);
+      }
       return { sonuc: 1, basari: kWriteAnswers[outcome], telefon: record.telefon };
     },
   );
@@ -191,6 +195,9 @@ export async function directoryRoutes(app: FastifyInstance, options: DirectoryOp
       }
       // Idempotent: a record already deleted (from another device, say) is what was asked for.
       const removed = await directory.remove(ownerOf(request).memberId, telefon);
+      if (removed) {
+        app.metrics.record('deleted');
+      }
       return { sonuc: 1, basari: removed ? 'Kayıt silindi.' : 'Kayıt zaten silinmiş.' };
     },
   );

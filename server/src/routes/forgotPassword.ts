@@ -2,8 +2,8 @@ import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import { isValidTckn } from '../auth/tckn.ts';
 import { errorAnswer } from '../http/answers.ts';
 import { acceptFormBodies } from '../http/bodies.ts';
-import type { Limiter } from '../limiter.ts';
-import { minutesText, retryAfterSeconds, type Limit } from '../limits.ts';
+import type { Limiter, RefusalTexts } from '../limiter.ts';
+import type { Limit } from '../limits.ts';
 import { forgotPasswordCsp, renderForgotPasswordPage, type PageNotice } from '../pages/forgotPasswordPage.ts';
 import type { MemberStore, ResetStore } from '../storage/storage.ts';
 
@@ -23,6 +23,10 @@ export const kResetAccepted =
 export const kResetInvalidTckn = 'Lütfen geçerli bir T.C. Kimlik No girin (11 hane).';
 
 const kPath = '/sifremi_unuttum';
+const kRequestRefusals: RefusalTexts = {
+  full: (wait) => `Çok fazla talep gönderildi. Lütfen ${wait} sonra tekrar deneyin.`,
+  busy: 'Şu an çok fazla talep işleniyor; lütfen birkaç saniye sonra tekrar deneyin.',
+};
 
 export async function forgotPasswordRoutes(app: FastifyInstance, options: ForgotPasswordOptions): Promise<void> {
   const { members, resets, clock, limiter } = options;
@@ -54,14 +58,10 @@ export async function forgotPasswordRoutes(app: FastifyInstance, options: Forgot
 
   app.post<{ Body: Record<string, string> | undefined }>(kPath, routeConfig, async (request, reply) => {
     // Every request counts, answered or not.
-    const taken = await limiter.take([{ key: `sifre-talebi:adres:${request.ip}`, limit: options.requestsPerAddress }]);
-    if ('waitMs' in taken) {
-      const { waitMs } = taken;
-      reply.header('retry-after', retryAfterSeconds(waitMs));
-      return sendPage(reply, 429, {
-        kind: 'error',
-        text: `Çok fazla talep gönderildi. Lütfen ${minutesText(waitMs)} sonra tekrar deneyin.`,
-      });
+    const taken = await limiter.attempt([{ key: `sifre-talebi:adres:${request.ip}`, limit: options.requestsPerAddress }], kRequestRefusals);
+    if ('refusal' in taken) {
+      reply.header('retry-after', taken.refusal.retryAfter);
+      return sendPage(reply, 429, { kind: 'error', text: taken.refusal.text });
     }
     await limiter.settle(taken.slots);
     const typed = String(request.body?.tckn ?? '');

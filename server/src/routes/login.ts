@@ -2,8 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { isValidTckn } from '../auth/tckn.ts';
 import { verifyPassword } from '../auth/passwords.ts';
 import { refusal } from '../http/answers.ts';
-import type { Limiter } from '../limiter.ts';
-import { minutesText, retryAfterSeconds, type Limits } from '../limits.ts';
+import type { Limiter, RefusalTexts } from '../limiter.ts';
+import type { Limits } from '../limits.ts';
 import type { Member, MemberStore, TokenStore } from '../storage/storage.ts';
 import { hasControlCharacter } from '../textRules.ts';
 
@@ -27,7 +27,10 @@ interface LoginQuery {
 export const kLoginRefused = 'T.C. Kimlik No veya şifre hatalı.';
 const kLoginParamsMissing = 'T.C. Kimlik No (kad) ve şifre (sifre) gönderilmeli.';
 const kLoginParamsMalformed = 'T.C. Kimlik No (kad) ve şifre (sifre) kontrol karakteri içeremez.';
-const kSignInBusy = 'Şu an çok fazla giriş yapılıyor; lütfen birkaç saniye sonra tekrar deneyin.';
+export const kSignInRefusals: RefusalTexts = {
+  full: (wait) => `Çok fazla başarısız giriş denemesi. Lütfen ${wait} sonra tekrar deneyin.`,
+  busy: 'Şu an çok fazla giriş yapılıyor; lütfen birkaç saniye sonra tekrar deneyin.',
+};
 const kLongestPassword = 1024;
 // Keys stay short whatever a caller puts into kad.
 const kLongestKeyPart = 64;
@@ -57,26 +60,23 @@ export async function loginRoutes(app: FastifyInstance, options: LoginOptions): 
       if (kad === '' || sifre === '') {
         return reply.code(400).send(refusal(kLoginParamsMissing));
       }
-      // Malformed, not a failed attempt: refused before the limiter, so it takes no slot.
+      // Malformed, not a failed attempt: refused before the limiter, so it takes no slot. Answered as
+      // a failed sign-in is (200, `sonuc` 0), so that a client written to the protocol shows its alert.
       if (hasControlCharacter(kad) || hasControlCharacter(sifre)) {
-        return reply.code(400).send(refusal(kLoginParamsMalformed));
+        return refusal(kLoginParamsMalformed);
       }
 
       // Every checked attempt takes a slot; a success gives it back, so only failures add up.
-      const taken = await limiter.take([
-        { key: `giris:adres:${request.ip}`, limit: limits.loginFailuresPerAddress },
-        { key: `giris:tckn:${kad.slice(0, kLongestKeyPart)}`, limit: limits.loginFailuresPerTckn },
-      ]);
-      if ('refused' in taken) {
-        const { waitMs } = taken;
-        reply.header('retry-after', retryAfterSeconds(waitMs));
-        if (taken.refused === 'busy') {
-          // Nobody failed: checks in progress fill the limit. Worth a retry in a moment.
-          return reply.code(429).send(refusal(kSignInBusy));
-        }
-        return reply
-          .code(429)
-          .send(refusal(`Çok fazla başarısız giriş denemesi. Lütfen ${minutesText(waitMs)} sonra tekrar deneyin.`));
+      const taken = await limiter.attempt(
+        [
+          { key: `giris:adres:${request.ip}`, limit: limits.loginFailuresPerAddress },
+          { key: `giris:tckn:${kad.slice(0, kLongestKeyPart)}`, limit: limits.loginFailuresPerTckn },
+        ],
+        kSignInRefusals,
+      );
+      if ('refusal' in taken) {
+        app.metrics.signIn('limited');
+        return reply.code(429).header('retry-after', taken.refusal.retryAfter).send(refusal(taken.refusal.text));
       }
 
       let member: Member | null;
@@ -88,10 +88,12 @@ export async function loginRoutes(app: FastifyInstance, options: LoginOptions): 
         throw error;
       }
       if (!member) {
+        app.metrics.signIn('failed');
         await limiter.settle(taken.slots);
         return refusal(kLoginRefused);
       }
       await limiter.release(taken.slots);
+      app.metrics.signIn('succeeded');
 
       const now = clock();
       await tokens.pruneExpired(now);

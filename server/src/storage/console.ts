@@ -49,12 +49,17 @@ export interface ConsoleAccountStore {
   /** Claims a TOTP time step; false when that step or a later one was used already (a replayed code). */
   claimTotpStep(id: number, step: number): Promise<boolean>;
   recordSignIn(id: number, now: number): Promise<void>;
+  /** Forgets the second factor (a lost phone) and ends the account's sessions: the next sign-in enrols again. */
+  resetTotp(id: number, now: number): Promise<void>;
+  /** Removes the account and its sessions; the audit log keeps its name. */
+  remove(id: number): Promise<void>;
 }
 
 export type SessionStage = 'enrol' | 'full';
 
 export interface ConsoleSession {
   stage: SessionStage;
+  createdAt: number;
   account: ConsoleAccount;
 }
 
@@ -63,7 +68,8 @@ export interface ConsoleSessionStore {
   create(accountId: number, stage: SessionStage, now: number): Promise<string>;
   /** The live session of an active account, its use time moved to now; none when unknown, idle too long or disabled. */
   use(token: string, now: number, idleMs: number): Promise<ConsoleSession | undefined>;
-  promote(token: string): Promise<void>;
+  /** Whether the account has an enrolling session begun at or after `since`: an enrolment still under way. */
+  enrolling(accountId: number, since: number): Promise<boolean>;
   end(token: string): Promise<void>;
 }
 
@@ -76,10 +82,15 @@ export interface AuditEntry {
   address: string;
 }
 
+/** An entry as stored, with its place in the log. */
+export interface StoredAuditEntry extends AuditEntry {
+  id: number;
+}
+
 export interface AuditStore {
   record(entry: AuditEntry): Promise<void>;
-  /** The newest first. */
-  recent(limit: number): Promise<AuditEntry[]>;
+  /** The newest first; only those older than the entry `beforeId` when given, to page back through the log. */
+  recent(limit: number, beforeId?: number): Promise<StoredAuditEntry[]>;
 }
 
 /** The records an overview or an export covers; null means no limit. Times are ms, `to` exclusive. */

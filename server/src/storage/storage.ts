@@ -21,6 +21,11 @@ export interface Storage {
   readonly aggregates: AggregateStore;
   readonly rights: RightsStore;
   readonly retention: RetentionStore;
+  /** Resolves when the database answers a trivial query. */
+  ping(): Promise<void>;
+  /** Requests waiting for a free PostgreSQL connection of the pool; 0 on SQLite. */
+  waitingClients(): number;
+  /** Closes cleanly; on SQLite the write-ahead log is folded into the file first. */
   close(): Promise<void>;
 }
 

@@ -98,7 +98,7 @@ ${preview === null ? '' : html`<section class="card" aria-labelledby="onizleme">
 <p>${preview.rows.length} satırdan ${valid} tanesi eklenebilir.</p>
 <div class="scroll" tabindex="0" role="region" aria-label="Önizleme satırları"><table><thead><tr><th scope="col" class="n">Satır</th><th scope="col">T.C. Kimlik No</th><th scope="col">İsim</th><th scope="col">İl</th><th scope="col">Sorun</th></tr></thead>
 <tbody>${preview.rows.map((row) => html`<tr><td class="n">${row.line}</td><td>${row.tckn}</td><td>${row.isim}</td><td>${provinceNameOf(row.il)}</td><td>${row.problems.length === 0 ? 'Eklenebilir' : html`<ul class="problems">${row.problems.map((problem) => html`<li>${problem}</li>`)}</ul>`}</td></tr>`)}</tbody></table></div>
-${valid > 0 ? html`<form method="post" action="${kMembersPath}/toplu/ekle">${csrfField(viewer)}<input type="hidden" name="csv" value="${preview.csv}"><button type="submit">Geçerli ${valid} satırı ekle</button></form>` : ''}
+${valid > 0 ? html`<form method="post" action="${kMembersPath}/toplu/ekle">${csrfField(viewer)}<input type="hidden" name="csv" value="${Buffer.from(preview.csv, 'utf8').toString('base64url')}"><button type="submit">Geçerli ${valid} satırı ekle</button></form>` : ''}
 </section>`}`;
   return consolePage({ title: 'Toplu Üye Ekle', path: kMembersPath, viewer, notice, body });
 }

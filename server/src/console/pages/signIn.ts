@@ -32,6 +32,10 @@ ${csrfField(options)}
 <div class="field"><label for="kod">Doğrulama Kodu</label>
 <input id="kod" name="kod" inputmode="numeric" autocomplete="one-time-code" pattern="[0-9]{6}" maxlength="6" required></div>
 <button type="submit">Doğrula ve Giriş Yap</button>
+</form>
+<form method="post" action="${kConsoleBase}/cikis">
+${csrfField(options)}
+<button type="submit" class="secondary">Çıkış</button>
 </form>`,
   );
 }

@@ -9,6 +9,7 @@ import {
   type ConsoleSessionStore,
   type NewConsoleAccount,
   type SessionStage,
+  type StoredAuditEntry,
 } from '../console.ts';
 import { inTransaction, type Pool } from './database.ts';
 
@@ -80,6 +81,20 @@ export class PostgresConsoleAccountStore implements ConsoleAccountStore {
   async recordSignIn(id: number, now: number): Promise<void> {
     await this.pool.query('UPDATE console_accounts SET last_sign_in_at = $1 WHERE id = $2', [now, id]);
   }
+
+  resetTotp(id: number, now: number): Promise<void> {
+    return inTransaction(this.pool, async (client) => {
+      await client.query('UPDATE console_accounts SET totp_sealed = NULL, totp_pending_sealed = NULL, updated_at = $1 WHERE id = $2', [now, id]);
+      await client.query('DELETE FROM console_sessions WHERE account_id = $1', [id]);
+    });
+  }
+
+  remove(id: number): Promise<void> {
+    return inTransaction(this.pool, async (client) => {
+      await client.query('DELETE FROM console_sessions WHERE account_id = $1', [id]);
+      await client.query('DELETE FROM console_accounts WHERE id = $1', [id]);
+    });
+  }
 }
 
 export class PostgresConsoleSessionStore implements ConsoleSessionStore {
@@ -97,23 +112,27 @@ export class PostgresConsoleSessionStore implements ConsoleSessionStore {
   async use(token: string, now: number, idleMs: number): Promise<ConsoleSession | undefined> {
     await this.pool.query('DELETE FROM console_sessions WHERE last_used_at <= $1', [now - idleMs]);
     // The check and the touch in one statement: a session idle too long is never revived.
-    const result = await this.pool.query<ConsoleAccount & { stage: SessionStage }>(
+    const result = await this.pool.query<ConsoleAccount & { stage: SessionStage; createdAt: number }>(
       `WITH touched AS (
-         UPDATE console_sessions SET last_used_at = $2 WHERE token_hash = $1 AND last_used_at > $3 RETURNING account_id, stage
+         UPDATE console_sessions SET last_used_at = $2 WHERE token_hash = $1 AND last_used_at > $3 RETURNING account_id, stage, created_at
        )
-       SELECT t.stage, ${kAccountColumns} FROM touched t JOIN console_accounts a ON a.id = t.account_id WHERE a.active`,
+       SELECT t.stage, t.created_at AS "createdAt", ${kAccountColumns} FROM touched t JOIN console_accounts a ON a.id = t.account_id WHERE a.active`,
       [hashAccessToken(token), now, now - idleMs],
     );
     const row = result.rows[0];
     if (!row) {
       return undefined;
     }
-    const { stage, ...account } = row;
-    return { stage, account };
+    const { stage, createdAt, ...account } = row;
+    return { stage, createdAt, account };
   }
 
-  async promote(token: string): Promise<void> {
-    await this.pool.query("UPDATE console_sessions SET stage = 'full' WHERE token_hash = $1", [hashAccessToken(token)]);
+  async enrolling(accountId: number, since: number): Promise<boolean> {
+    const result = await this.pool.query(
+      "SELECT 1 FROM console_sessions WHERE account_id = $1 AND stage = 'enrol' AND created_at >= $2 LIMIT 1",
+      [accountId, since],
+    );
+    return result.rows.length > 0;
   }
 
   async end(token: string): Promise<void> {
@@ -134,9 +153,11 @@ export class PostgresAuditStore implements AuditStore {
     ]);
   }
 
-  async recent(limit: number): Promise<AuditEntry[]> {
-    return (
-      await this.pool.query<AuditEntry>('SELECT at, kullanici, action, detail, address FROM console_audit ORDER BY id DESC LIMIT $1', [limit])
-    ).rows;
+  async recent(limit: number, beforeId = Number.MAX_SAFE_INTEGER): Promise<StoredAuditEntry[]> {
+    const result = await this.pool.query<StoredAuditEntry>(
+      'SELECT id, at, kullanici, action, detail, address FROM console_audit WHERE id < $1 ORDER BY id DESC LIMIT $2',
+      [beforeId, limit],
+    );
+    return result.rows;
   }
 }

@@ -25,6 +25,10 @@ export async function openPostgresStorage(url: string, timeouts?: DatabaseTimeou
     aggregates: new PostgresAggregateStore(pool),
     rights: new PostgresRightsStore(pool),
     retention: new PostgresRetentionStore(pool),
+    ping: async () => {
+      await pool.query('SELECT 1');
+    },
+    waitingClients: () => pool.waitingCount,
     close: () => pool.end(),
   };
 }

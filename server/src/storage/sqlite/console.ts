@@ -10,6 +10,7 @@ import {
   type ConsoleSessionStore,
   type NewConsoleAccount,
   type SessionStage,
+  type StoredAuditEntry,
 } from '../console.ts';
 import type { Db } from './database.ts';
 
@@ -58,6 +59,8 @@ export class SqliteConsoleAccountStore implements ConsoleAccountStore {
       confirm: db.prepare('UPDATE console_accounts SET totp_sealed = ?, totp_pending_sealed = NULL WHERE id = ?'),
       claim: db.prepare('UPDATE console_accounts SET totp_last_step = ? WHERE id = ? AND totp_last_step < ?'),
       signedIn: db.prepare('UPDATE console_accounts SET last_sign_in_at = ? WHERE id = ?'),
+      resetTotp: db.prepare('UPDATE console_accounts SET totp_sealed = NULL, totp_pending_sealed = NULL, updated_at = ? WHERE id = ?'),
+      remove: db.prepare('DELETE FROM console_accounts WHERE id = ?'),
     };
   }
 
@@ -113,6 +116,20 @@ export class SqliteConsoleAccountStore implements ConsoleAccountStore {
   async recordSignIn(id: number, now: number): Promise<void> {
     this.statements.signedIn.run(now, id);
   }
+
+  async resetTotp(id: number, now: number): Promise<void> {
+    this.db.transaction(() => {
+      this.statements.resetTotp.run(now, id);
+      this.statements.endSessions.run(id);
+    })();
+  }
+
+  async remove(id: number): Promise<void> {
+    this.db.transaction(() => {
+      this.statements.endSessions.run(id);
+      this.statements.remove.run(id);
+    })();
+  }
 }
 
 export class SqliteConsoleSessionStore implements ConsoleSessionStore {
@@ -121,13 +138,15 @@ export class SqliteConsoleSessionStore implements ConsoleSessionStore {
   constructor(db: Db) {
     this.statements = {
       insert: db.prepare('INSERT INTO console_sessions (token_hash, account_id, stage, created_at, last_used_at) VALUES (?, ?, ?, ?, ?)'),
-      find: db.prepare<[Buffer, number], AccountRow & { stage: SessionStage }>(
-        `SELECT s.stage, ${kAccountColumns} FROM console_sessions s JOIN console_accounts a ON a.id = s.account_id
+      find: db.prepare<[Buffer, number], AccountRow & { stage: SessionStage; created_at: number }>(
+        `SELECT s.stage, s.created_at, ${kAccountColumns} FROM console_sessions s JOIN console_accounts a ON a.id = s.account_id
          WHERE s.token_hash = ? AND s.last_used_at > ? AND a.active = 1`,
       ),
       touch: db.prepare('UPDATE console_sessions SET last_used_at = ? WHERE token_hash = ?'),
       pruneIdle: db.prepare('DELETE FROM console_sessions WHERE last_used_at <= ?'),
-      promote: db.prepare("UPDATE console_sessions SET stage = 'full' WHERE token_hash = ?"),
+      enrolling: db
+        .prepare<[number, number], number>("SELECT 1 FROM console_sessions WHERE account_id = ? AND stage = 'enrol' AND created_at >= ? LIMIT 1")
+        .pluck(),
       end: db.prepare('DELETE FROM console_sessions WHERE token_hash = ?'),
     };
   }
@@ -146,11 +165,11 @@ export class SqliteConsoleSessionStore implements ConsoleSessionStore {
       return undefined;
     }
     this.statements.touch.run(now, hash);
-    return { stage: row.stage, account: toAccount(row) };
+    return { stage: row.stage, createdAt: row.created_at, account: toAccount(row) };
   }
 
-  async promote(token: string): Promise<void> {
-    this.statements.promote.run(hashAccessToken(token));
+  async enrolling(accountId: number, since: number): Promise<boolean> {
+    return this.statements.enrolling.get(accountId, since) !== undefined;
   }
 
   async end(token: string): Promise<void> {
@@ -164,7 +183,9 @@ export class SqliteAuditStore implements AuditStore {
   constructor(db: Db) {
     this.statements = {
       insert: db.prepare('INSERT INTO console_audit (at, kullanici, action, detail, address) VALUES (@at, @kullanici, @action, @detail, @address)'),
-      recent: db.prepare<[number], AuditEntry>('SELECT at, kullanici, action, detail, address FROM console_audit ORDER BY id DESC LIMIT ?'),
+      recent: db.prepare<[number, number], StoredAuditEntry>(
+        'SELECT id, at, kullanici, action, detail, address FROM console_audit WHERE id < ? ORDER BY id DESC LIMIT ?',
+      ),
     };
   }
 
@@ -172,7 +193,7 @@ export class SqliteAuditStore implements AuditStore {
     this.statements.insert.run(entry);
   }
 
-  async recent(limit: number): Promise<AuditEntry[]> {
-    return this.statements.recent.all(limit);
+  async recent(limit: number, beforeId = Number.MAX_SAFE_INTEGER): Promise<StoredAuditEntry[]> {
+    return this.statements.recent.all(beforeId, limit);
   }
 }

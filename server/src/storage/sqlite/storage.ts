@@ -25,7 +25,14 @@ export function openSqliteStorage(dataDir: string): Storage {
     aggregates: new SqliteAggregateStore(db),
     rights: new SqliteRightsStore(db),
     retention: new SqliteRetentionStore(db),
+    // Reads the file's header, so a database whose disk has gone away does not answer.
+    ping: async () => {
+      db.pragma('user_version');
+    },
+    waitingClients: () => 0,
     close: async () => {
+      // A clean close leaves one self-contained file, with nothing left in the WAL to replay.
+      db.pragma('wal_checkpoint(TRUNCATE)');
       db.close();
     },
   };
