@@ -105,7 +105,7 @@ export async function startSystem(extraEnv: Record<string, string> = {}): Promis
   };
 }
 
-function chromiumPath(): string {
+export function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
     try {
@@ -117,7 +117,7 @@ function chromiumPath(): string {
   throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
 }
 
-const kChromiumArgs = [
+export const kChromiumArgs = [
   '--disable-gpu',
   '--disable-quic',
   '--no-first-run',

@@ -4,7 +4,7 @@ import { bearerToken } from '../http/bearer.ts';
 import { acceptJsonBodies } from '../http/bodies.ts';
 import { RequestError, refusal, type Refusal } from '../http/answers.ts';
 import type { DirectoryAnswers } from '../storage/answerCache.ts';
-import type { DirectoryRecord, DirectoryStore, TokenOwner, TokenStore } from '../storage/storage.ts';
+import type { DirectoryRecord, DirectoryStore, TokenOwner, TokenStore, UpsertOutcome } from '../storage/storage.ts';
 import { kStoppedRefusal, type StopList } from '../rights/stopList.ts';
 import { nameProblem, type NameProblem } from '../textRules.ts';
 import { kCinsiyetCodes, kSiyasiDurumCodes, kYasAraligiCodes } from '../vocabulary.ts';
@@ -26,7 +26,10 @@ declare module 'fastify' {
 const kMaxNameLength = 100;
 const kMaxPhoneLength = 40;
 
-type Field = keyof DirectoryRecord;
+/** A create or update as it comes: the record and, optionally, when the member recorded it. */
+type DirectoryWrite = DirectoryRecord & { kayit_zamani?: number };
+
+type Field = keyof DirectoryWrite;
 
 // What the member reads when a field is refused; each text names its field.
 const kFieldProblems: Record<Field, string> = {
@@ -37,6 +40,7 @@ const kFieldProblems: Record<Field, string> = {
   yas_araligi: `Yaş aralığı (yas_araligi) alanı geçersiz; şunlardan biri olmalı: ${kYasAraligiCodes.join(', ')}.`,
   siyasi_durum: `Siyasi durum (siyasi_durum) alanı geçersiz; şunlardan biri olmalı: ${kSiyasiDurumCodes.join(', ')}.`,
   il_id: 'İl (il_id) alanı 1 ile 81 arasında bir tam sayı olmalı.',
+  kayit_zamani: 'Kayıt zamanı (kayit_zamani) alanı, 1970\'ten bu yana milisaniye olarak negatif olmayan bir tam sayı olmalı.',
 };
 
 const kPhoneSchema = { type: 'string', maxLength: kMaxPhoneLength };
@@ -53,6 +57,8 @@ const kRecordSchema = {
     yas_araligi: { type: 'string', enum: kYasAraligiCodes },
     siyasi_durum: { type: 'string', enum: kSiyasiDurumCodes },
     il_id: { type: 'integer', minimum: 1, maximum: 81 },
+    // Optional: a write without it applies as it always did.
+    kayit_zamani: { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER },
   },
 };
 
@@ -60,6 +66,12 @@ const kDeleteSchema = {
   type: 'object',
   required: ['telefon'],
   properties: { telefon: kPhoneSchema },
+};
+
+const kWriteAnswers: Record<UpsertOutcome, string> = {
+  created: 'Kayıt eklendi.',
+  updated: 'Kayıt güncellendi.',
+  stale: 'Sunucuda bu kişinin daha yeni bir kaydı var; o kayıt korundu.',
 };
 
 const kNotAnObject = 'İstek gövdesi bir JSON nesnesi olmalı.';
@@ -124,7 +136,7 @@ export async function directoryRoutes(app: FastifyInstance, options: DirectoryOp
     return reply.type('application/json; charset=utf-8').send(await answers.read(owner.memberId, owner.directoryVersion));
   });
 
-  app.post<{ Body: DirectoryRecord }>(
+  app.post<{ Body: DirectoryWrite }>(
     '/api/rehber_crud.php',
     { schema: { body: kRecordSchema }, attachValidation: true },
     async (request) => {
@@ -154,14 +166,19 @@ export async function directoryRoutes(app: FastifyInstance, options: DirectoryOp
         return refusal(kStoppedRefusal);
       }
       const memberId = ownerOf(request).memberId;
-      const outcome = await directory.upsert(memberId, record, clock());
+      // An older write than the one held is acknowledged all the same: the device that
+      // sent it late has nothing left to send, and the newer answer stays.
+      const outcome = await directory.upsert(memberId, record, clock(), body.kayit_zamani);
       // An erasure that committed while this write ran may have missed it: the write is taken back.
       if (await stopList.isStopped(record.telefon)) {
         await directory.remove(memberId, record.telefon);
         return refusal(kStoppedRefusal);
       }
-      app.metrics.record(outcome);
-      return { sonuc: 1, basari: outcome === 'created' ? 'Kayıt eklendi.' : 'Kayıt güncellendi.', telefon: record.telefon };
+      // A late write that changed nothing is no record change.
+      if (outcome !== 'stale') {
+        app.metrics.record(outcome);
+      }
+      return { sonuc: 1, basari: kWriteAnswers[outcome], telefon: record.telefon };
     },
   );
 

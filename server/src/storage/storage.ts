@@ -133,7 +133,8 @@ export interface DirectoryRecord {
   il_id: number;
 }
 
-export type UpsertOutcome = 'created' | 'updated';
+/** `stale`: the member's record holds a newer recording time, so the write changed nothing. */
+export type UpsertOutcome = 'created' | 'updated' | 'stale';
 
 export interface BuiltAnswer {
   /** The member's directory version the answer shows. */
@@ -148,7 +149,12 @@ export interface BuiltAnswer {
  */
 export interface DirectoryStore {
   listAnswer(memberId: number): Promise<BuiltAnswer>;
-  upsert(memberId: number, record: DirectoryRecord, now: number): Promise<UpsertOutcome>;
+  /**
+   * Stores the record unless the one held has a newer `recordedAt` (the answer's
+   * recording time, ms since 1970 UTC). A write without one always applies, and
+   * leaves the record with no recording time.
+   */
+  upsert(memberId: number, record: DirectoryRecord, now: number, recordedAt?: number): Promise<UpsertOutcome>;
   /** False when the member held no record with that phone. */
   remove(memberId: number, telefon: string): Promise<boolean>;
 }

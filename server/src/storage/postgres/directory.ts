@@ -40,12 +40,12 @@ export class PostgresDirectoryStore implements DirectoryStore {
     }
   }
 
-  async upsert(memberId: number, record: DirectoryRecord, now: number): Promise<UpsertOutcome> {
-    const result = await this.pool.query<{ created: boolean }>(
-      'SELECT directory_upsert($1, $2, $3, $4, $5, $6, $7, $8, $9) AS created',
-      [memberId, record.telefon, record.ad, record.soyad, record.cinsiyet, record.yas_araligi, record.siyasi_durum, record.il_id, now],
+  async upsert(memberId: number, record: DirectoryRecord, now: number, recordedAt?: number): Promise<UpsertOutcome> {
+    const result = await this.pool.query<{ outcome: UpsertOutcome }>(
+      'SELECT directory_upsert($1, $2, $3, $4, $5, $6, $7, $8, $9, $10) AS outcome',
+      [memberId, record.telefon, record.ad, record.soyad, record.cinsiyet, record.yas_araligi, record.siyasi_durum, record.il_id, now, recordedAt ?? null],
     );
-    return result.rows[0].created ? 'created' : 'updated';
+    return result.rows[0].outcome;
   }
 
   async remove(memberId: number, telefon: string): Promise<boolean> {

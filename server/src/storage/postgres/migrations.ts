@@ -217,4 +217,48 @@ export const kMigrations: readonly string[] = [
   CREATE INDEX directory_records_phone ON directory_records (telefon);
   CREATE INDEX directory_records_updated ON directory_records (updated_at);
   `,
+  `
+  -- The answer's recording time on the member's device (kayit_zamani), so that a write
+  -- delivered late never overwrites a newer one; NULL for a write that carried none.
+  -- The comparison is in the statement that writes, so concurrent writes through any
+  -- process are ordered by the row lock, and the newest recording time stays.
+  ALTER TABLE directory_records ADD COLUMN kayit_zamani BIGINT;
+  DROP FUNCTION directory_upsert(INTEGER, TEXT, TEXT, TEXT, TEXT, TEXT, TEXT, INTEGER, BIGINT);
+
+  -- 'created', 'updated', or 'stale' when the record held is newer and stays as it is.
+  CREATE FUNCTION directory_upsert(
+    member INTEGER, phone TEXT, first_name TEXT, last_name TEXT, gender TEXT,
+    age_range TEXT, stance TEXT, province INTEGER, now BIGINT, recorded_at BIGINT DEFAULT NULL
+  ) RETURNS TEXT LANGUAGE plpgsql AS $$
+  DECLARE
+    created BOOLEAN;
+  BEGIN
+    PERFORM directory_write_gate(member);
+    UPDATE directory_records SET
+      ad = first_name, soyad = last_name, cinsiyet = gender, yas_araligi = age_range,
+      siyasi_durum = stance, il_id = province, updated_at = now, version = nextval('directory_versions'),
+      kayit_zamani = recorded_at
+    WHERE member_id = member AND telefon = phone
+      AND (recorded_at IS NULL OR kayit_zamani IS NULL OR recorded_at >= kayit_zamani);
+    IF FOUND THEN
+      RETURN 'updated';
+    END IF;
+    -- The conflict arm covers the same record inserted meanwhile by another request,
+    -- and a record held that is newer, which it leaves alone.
+    INSERT INTO directory_records AS held
+      (member_id, telefon, ad, soyad, cinsiyet, yas_araligi, siyasi_durum, il_id, created_at, updated_at, kayit_zamani)
+    VALUES (member, phone, first_name, last_name, gender, age_range, stance, province, now, now, recorded_at)
+    ON CONFLICT (member_id, telefon) DO UPDATE SET
+      ad = excluded.ad, soyad = excluded.soyad, cinsiyet = excluded.cinsiyet,
+      yas_araligi = excluded.yas_araligi, siyasi_durum = excluded.siyasi_durum,
+      il_id = excluded.il_id, updated_at = excluded.updated_at, version = nextval('directory_versions'),
+      kayit_zamani = excluded.kayit_zamani
+    WHERE excluded.kayit_zamani IS NULL OR held.kayit_zamani IS NULL OR excluded.kayit_zamani >= held.kayit_zamani
+    RETURNING xmax = 0 INTO created;
+    IF NOT FOUND THEN
+      RETURN 'stale';
+    END IF;
+    RETURN CASE WHEN created THEN 'created' ELSE 'updated' END;
+  END $$;
+  `,
 ];

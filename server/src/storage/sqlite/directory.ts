@@ -33,14 +33,18 @@ export class SqliteDirectoryStore implements DirectoryStore {
         )
         .pluck(),
       exists: db.prepare<[number, string], number>('SELECT 1 FROM directory_records WHERE member_id = ? AND telefon = ?').pluck(),
+      // A write older than the record held (by the device's recording time) leaves it as it is.
       upsert: db.prepare(
         `INSERT INTO directory_records
-           (member_id, telefon, ad, soyad, cinsiyet, yas_araligi, siyasi_durum, il_id, created_at, updated_at, version)
-         VALUES (@memberId, @telefon, @ad, @soyad, @cinsiyet, @yas_araligi, @siyasi_durum, @il_id, @now, @now, ${kNextVersion('@memberId')})
+           (member_id, telefon, ad, soyad, cinsiyet, yas_araligi, siyasi_durum, il_id, created_at, updated_at, version, kayit_zamani)
+         VALUES (@memberId, @telefon, @ad, @soyad, @cinsiyet, @yas_araligi, @siyasi_durum, @il_id, @now, @now, ${kNextVersion('@memberId')}, @recordedAt)
          ON CONFLICT (member_id, telefon) DO UPDATE SET
            ad = excluded.ad, soyad = excluded.soyad, cinsiyet = excluded.cinsiyet,
            yas_araligi = excluded.yas_araligi, siyasi_durum = excluded.siyasi_durum,
-           il_id = excluded.il_id, updated_at = excluded.updated_at, version = excluded.version`,
+           il_id = excluded.il_id, updated_at = excluded.updated_at, version = excluded.version,
+           kayit_zamani = excluded.kayit_zamani
+         WHERE excluded.kayit_zamani IS NULL OR directory_records.kayit_zamani IS NULL
+            OR excluded.kayit_zamani >= directory_records.kayit_zamani`,
       ),
       // Numbered before the record goes, while its version still counts.
       stepDeletion: db.prepare(
@@ -50,10 +54,10 @@ export class SqliteDirectoryStore implements DirectoryStore {
       remove: db.prepare('DELETE FROM directory_records WHERE member_id = ? AND telefon = ?'),
     };
     // One write transaction each, so the check and the write see the same row.
-    this.upsertNow = db.transaction((memberId: number, record: DirectoryRecord, now: number): UpsertOutcome => {
+    this.upsertNow = db.transaction((memberId: number, record: DirectoryRecord, now: number, recordedAt: number | null): UpsertOutcome => {
       const existed = this.statements.exists.get(memberId, record.telefon) !== undefined;
-      this.statements.upsert.run({ memberId, now, ...record });
-      return existed ? 'updated' : 'created';
+      const applied = this.statements.upsert.run({ memberId, now, recordedAt, ...record }).changes > 0;
+      return !existed ? 'created' : applied ? 'updated' : 'stale';
     });
     this.removeNow = db.transaction((memberId: number, telefon: string): boolean => {
       if (this.statements.exists.get(memberId, telefon) === undefined) {
@@ -73,8 +77,8 @@ export class SqliteDirectoryStore implements DirectoryStore {
     }))();
   }
 
-  async upsert(memberId: number, record: DirectoryRecord, now: number): Promise<UpsertOutcome> {
-    return this.upsertNow.immediate(memberId, record, now);
+  async upsert(memberId: number, record: DirectoryRecord, now: number, recordedAt?: number): Promise<UpsertOutcome> {
+    return this.upsertNow.immediate(memberId, record, now, recordedAt ?? null);
   }
 
   async remove(memberId: number, telefon: string): Promise<boolean> {

@@ -171,4 +171,9 @@ export const kMigrations: readonly string[] = [
   CREATE INDEX directory_records_phone ON directory_records (telefon);
   CREATE INDEX directory_records_updated ON directory_records (updated_at);
   `,
+  `
+  -- The answer's recording time on the member's device (kayit_zamani), so that a write
+  -- delivered late never overwrites a newer one; NULL for a write that carried none.
+  ALTER TABLE directory_records ADD COLUMN kayit_zamani INTEGER;
+  `,
 ];
