@@ -17,7 +17,7 @@ import { directoryRoutes } from './routes/directory.ts';
 import { forgotPasswordRoutes } from './routes/forgotPassword.ts';
 import { loginRoutes } from './routes/login.ts';
 import { logoutRoutes } from './routes/logout.ts';
-import { healthRoutes, Readiness } from './ops/health.ts';
+import { healthRoutes, refuseWhileClosing, Readiness } from './ops/health.ts';
 import { Metrics } from './ops/metrics.ts';
 import { registerWebApp } from './routes/web.ts';
 import { RetentionRunner } from './rights/retention.ts';
@@ -80,6 +80,8 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     ajv: { customOptions: { coerceTypes: false } },
     clientErrorHandler: answerClientError,
     frameworkErrors: jsonErrorHandler,
+    // Fastify's own answer while closing is English and not the house JSON; refuseWhileClosing answers instead.
+    return503OnClosing: false,
   });
 
   refuseUnservedRequests(app.server);
@@ -99,6 +101,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   app.addHook('onClose', () => metrics.close());
   metrics.observe(app);
   app.decorate('readiness', new Readiness());
+  refuseWhileClosing(app);
   const { members, tokens } = storage;
 
   app.removeAllContentTypeParsers();

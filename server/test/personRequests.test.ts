@@ -118,6 +118,8 @@ describe('person requests', () => {
     const unconfirmed = await admin.post(`${page}/sil`, { _csrf: csrfOf(found.text), telefon: kForms[0] });
     assert.equal(unconfirmed.status, 400);
     assert.match(unconfirmed.text, /silme onayı kutusunu işaretleyin/);
+    assert.match(unconfirmed.text, /Bu telefonla 2 kayıt var \(2 üyeden\)/, 'the records stay on the page to confirm and send again');
+    assert.match(unconfirmed.text, /name="onay"/);
     const erased = await admin.post(`${page}/sil`, { _csrf: csrfOf(found.text), telefon: kForms[0], onay: '1' });
     assert.equal(erased.status, 200);
     assert.match(erased.text, /2 kayıt silindi; telefon engel listesine eklendi/);

@@ -206,3 +206,30 @@ test('a stop held up by a request that never completes ends at SHUTDOWN_TIMEOUT_
   assert.ok(tookMs >= 1_400 && tookMs < 5_000, `stopped in ${Math.round(tookMs)} ms`);
   assert.match(server.output(), /Kapanış 1500 ms içinde bitmedi/);
 });
+
+test('a request that reaches a stopping server on an open connection is refused in the house JSON, in Turkish', { skip: kOnSqliteOnly }, async (t) => {
+  const place = await newPlace();
+  t.after(() => removePlace(place));
+  const server = await startMain(place.env);
+  t.after(() => server.stop());
+  // A request in flight holds the stop open; the next one on its connection arrives while the server closes.
+  const { hostname, port } = new URL(server.url);
+  const socket = connect(Number(port), hostname);
+  t.after(() => socket.destroy());
+  await once(socket, 'connect');
+  let received = '';
+  socket.on('data', (chunk: Buffer) => (received += chunk.toString()));
+  const body = JSON.stringify({ telefon: '05321112233' });
+  socket.write(`POST /api/rehber_crud.php HTTP/1.1\r\nHost: ${hostname}\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n${body.slice(0, 5)}`);
+  await pause(200);
+  const stopped = server.stop();
+  await pause(500);
+  socket.write(`${body.slice(5)}GET /api/rehber.php HTTP/1.1\r\nHost: ${hostname}\r\n\r\n`);
+  await once(socket, 'close');
+
+  assert.equal(await stopped, 0);
+  const answers = received.split(/(?=HTTP\/1\.1 )/);
+  assert.equal(answers.length, 2, received);
+  assert.match(answers[1], /^HTTP\/1\.1 503 /);
+  assert.match(answers[1], /"sonuc":0,"hata":"Sunucu kapanıyor; lütfen biraz sonra tekrar deneyin\."/);
+});

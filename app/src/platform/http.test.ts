@@ -66,3 +66,20 @@ test('a refused connection is a network error with the platform detail', async (
   expect(failure).toBeInstanceOf(NetworkError);
   expect(String(failure)).toMatch(/^Sunucuya bağlanılamadı: .*ECONNREFUSED/);
 });
+
+describe.each([
+  ['a browser', 'Failed to fetch'],
+  ['React Native', 'Network request failed'],
+])('%s failing a fetch with only "%s"', (_platform, browserText) => {
+  const realFetch = globalThis.fetch;
+  afterEach(() => {
+    globalThis.fetch = realFetch;
+  });
+
+  test('says in Turkish that the server could not be reached, without the English sentence', async () => {
+    globalThis.fetch = () => Promise.reject(new TypeError(browserText));
+    const failure = await sendHttpRequest({ method: 'GET', url: peer.baseUrl, timeoutMs: 12_000 }).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(NetworkError);
+    expect(String(failure)).toBe('Sunucuya bağlanılamadı.');
+  });
+});

@@ -29,11 +29,15 @@ export class NetworkError extends Error {
   }
 }
 
-/** The most telling message of a fetch failure; read by shape, since the error may come from another realm. */
+/**
+ * The platform's own reason for a fetch failure, when it gives one (Node's cause: "connect
+ * ECONNREFUSED …"); read by shape, since the error may come from another realm. Browsers and
+ * React Native say only "Failed to fetch" or "Network request failed", an English sentence that
+ * tells the member nothing more, so they give no detail.
+ */
 function detailOf(error: unknown): string {
-  const { message, cause } = (error ?? {}) as { message?: unknown; cause?: { message?: unknown } };
-  const detail = cause?.message ?? message;
-  return typeof detail === 'string' ? detail : String(error);
+  const { cause } = (error ?? {}) as { cause?: { message?: unknown } };
+  return typeof cause?.message === 'string' ? cause.message : '';
 }
 
 export async function sendHttpRequest(request: HttpRequest): Promise<HttpResponse> {
@@ -47,7 +51,7 @@ export async function sendHttpRequest(request: HttpRequest): Promise<HttpRespons
   const failure = (error: unknown, otherwise: string) =>
     timedOut
       ? new NetworkError(`Sunucuya ${request.timeoutMs / 1000} saniye içinde bağlanılamadı.`, { cause: error })
-      : new NetworkError(`${otherwise}: ${detailOf(error)}`, { cause: error });
+      : new NetworkError(detailOf(error) === '' ? `${otherwise}.` : `${otherwise}: ${detailOf(error)}`, { cause: error });
   try {
     let response: Response;
     try {

@@ -49,7 +49,7 @@ button:focus-visible,a:focus-visible,input:focus-visible,select:focus-visible{ou
 .signin form .field{margin-bottom:.9rem}
 .signin button{width:100%}
 .qr svg{width:14rem;height:14rem;display:block;margin:.5rem auto}
-.key{font-family:ui-monospace,monospace;font-size:1.1rem;word-break:break-all;background:var(--pale);padding:.5rem;border-radius:.4rem}
+.key{font-family:ui-monospace,monospace;font-size:1.1rem;overflow-wrap:anywhere;background:var(--pale);padding:.5rem;border-radius:.4rem}
 .requests{list-style:none;margin:0;padding:0}
 ul.problems{margin:0;padding-left:1.1rem;min-width:16rem}
 .actions{display:flex;flex-wrap:wrap;gap:.5rem}

@@ -18,9 +18,27 @@ export const kNotReady = {
   stopping: 'Sunucu kapanıyor.',
 } as const;
 
-/** Whether the process is stopping; set once by the shutdown sequence. */
+/** Whether the process is stopping (set once by the shutdown sequence) and whether it has begun to close. */
 export class Readiness {
   stopping = false;
+  closing = false;
+}
+
+const kClosingRefusal = { sonuc: 0, hata: 'Sunucu kapanıyor; lütfen biraz sonra tekrar deneyin.' };
+
+/**
+ * Once the server closes, a request that still arrives on an open connection (the next one of a
+ * kept-alive client) is refused in the house JSON with a Turkish reason, and its connection ends.
+ */
+export function refuseWhileClosing(app: FastifyInstance): void {
+  app.addHook('preClose', async () => {
+    app.readiness.closing = true;
+  });
+  app.addHook('onRequest', async (_request, reply) => {
+    if (app.readiness.closing) {
+      return reply.code(503).header('connection', 'close').header('retry-after', kRetryAfterSeconds).send(kClosingRefusal);
+    }
+  });
 }
 
 async function databaseAnswers(storage: Pick<Storage, 'ping'>): Promise<boolean> {

@@ -38,7 +38,7 @@ export function backupKeysNote(settings: KeySettings): string {
 /** Said after a restore when a key the restored server needs is not in place; null when all are. */
 export function restoreKeysNote(settings: KeySettings): string | null {
   if (settings.databaseUrl) {
-    return `Sunucu süreçlerine yedeği alınan kurulumun CONSOLE_KEY ve STOP_LIST_KEY değerlerini verin; başka anahtarlarla ${kWhy}.`;
+    return `Sunucu süreçlerine yedeği alınan kurulumun CONSOLE_KEY ve STOP_LIST_KEY değerlerini verin; yoksa ${kWhy}.`;
   }
   const missing = serverKeys(settings).filter((key) => !key.given && !existsSync(join(settings.dataDir, key.file)));
   if (missing.length === 0) {

@@ -93,8 +93,15 @@ export async function rightsRoutes(app: FastifyInstance, context: ConsoleContext
     await context.audit(request, action, `${requestName(handled)}: ${detail}`);
   }
 
-  /** Runs a form's work; a problem with what was typed comes back on the page. */
-  function form(work: (request: FastifyRequest<{ Body: Body }>, reply: FastifyReply) => Promise<FastifyReply>) {
+  /**
+   * Runs a form's work; a problem with what was typed comes back on the page. A problem with
+   * the answer form (its confirmation box, its request) keeps the phone's records on the page,
+   * so the organiser corrects the form instead of searching again.
+   */
+  function form(
+    work: (request: FastifyRequest<{ Body: Body }>, reply: FastifyReply) => Promise<FastifyReply>,
+    options: { keepFound?: boolean } = {},
+  ) {
     return async (request: FastifyRequest<{ Body: Body }>, reply: FastifyReply) => {
       try {
         return await work(request, reply);
@@ -102,7 +109,9 @@ export async function rightsRoutes(app: FastifyInstance, context: ConsoleContext
         if (!(error instanceof RequestProblem)) {
           throw error;
         }
-        return show(request, reply, 400, { kind: 'error', text: error.message }, null, request.body);
+        const telefon = options.keepFound ? normalizePhone(String(request.body.telefon ?? '').slice(0, 40)) : '';
+        const found = telefon === '' ? null : await lookUp(telefon);
+        return show(request, reply, 400, { kind: 'error', text: error.message }, found, request.body);
       }
     };
   }
@@ -143,7 +152,7 @@ export async function rightsRoutes(app: FastifyInstance, context: ConsoleContext
         .type('text/csv; charset=utf-8')
         .header('content-disposition', `attachment; filename="kisi-bilgi-talep-${handled.id}.csv"`)
         .send(file);
-    }),
+    }, { keepFound: true }),
   );
 
   app.post<{ Body: Body }>(
@@ -158,7 +167,7 @@ export async function rightsRoutes(app: FastifyInstance, context: ConsoleContext
       await complete(request, handled, 'Kişi silindi ve engellendi', `${removed} kayıt silindi, engel listesine eklendi`);
       const text = `Talep #${handled.id}: ${removed} kayıt silindi; telefon engel listesine eklendi, bundan sonra hiçbir üyeden kaydı alınmaz.`;
       return show(request, reply, 200, { kind: 'ok', text }, await lookUp(telefon));
-    }),
+    }, { keepFound: true }),
   );
 
   app.post<{ Body: Body }>(
@@ -170,6 +179,6 @@ export async function rightsRoutes(app: FastifyInstance, context: ConsoleContext
       await complete(request, handled, 'Engel kaldırıldı', lifted ? 'engel listesinden çıkarıldı' : 'engel listesinde değildi');
       const text = lifted ? `Talep #${handled.id}: engel kaldırıldı; üyeler bu kişiyi yeniden kaydedebilir.` : `Talep #${handled.id}: bu telefon engel listesinde değildi.`;
       return show(request, reply, 200, { kind: 'ok', text }, await lookUp(telefon));
-    }),
+    }, { keepFound: true }),
   );
 }
