@@ -61,11 +61,11 @@ describe('signing in', () => {
     const { page } = await openPage(running.browser, running.system.baseUrl);
     await typeCredentials(page, demoMember.tckn, '000000');
     await page.getByRole('button', { name: 'Giriş Yap' }).click();
-    await page.getByText('Giriş Başarısız').waitFor();
-    await page.getByText('T.C. Kimlik No veya şifre hatalı.').waitFor();
+    const alert = page.getByRole('alertdialog', { name: 'Giriş Başarısız' });
+    await alert.getByText('T.C. Kimlik No veya şifre hatalı.').waitFor();
     await expectAccessible(page, 'sign-in alert');
-    await page.getByRole('button', { name: 'Tamam' }).click();
-    await page.getByText('Giriş Başarısız').waitFor({ state: 'hidden' });
+    await alert.getByRole('button', { name: 'Tamam' }).click();
+    await alert.waitFor({ state: 'hidden' });
     assert.equal(await identityField(page).inputValue(), demoMember.tckn);
     assert.equal(await passwordField(page).inputValue(), '000000');
   });

@@ -9,6 +9,7 @@
 //   npm run bench:save:web -- --cpu 4      10,000 people, the CPU slowed 4 times as on a cheap
 //                                          phone: each save timed from the press to the next
 //                                          person drawn, and "Atla" (a redraw without a save)
+//   ... -- --profile saves.cpuprofile      also writes a CPU profile of the saves (for DevTools)
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -21,6 +22,8 @@ import { median } from '../../app/bench/median.ts';
 
 const cpuArg = process.argv.indexOf('--cpu');
 const cpuRate = cpuArg >= 0 ? Number(process.argv[cpuArg + 1]) : 1;
+const profileArg = process.argv.indexOf('--profile');
+const profileFile = profileArg >= 0 ? process.argv[profileArg + 1] : null;
 const throttled = cpuRate > 1;
 
 const kSaves = 15;
@@ -36,11 +39,14 @@ const kDrawnTargetMs = 150;
 const kProbe = `
   window.__saves = [];
   window.__drawn = { save: [], skip: [] };
+  // Per drawn save: when the page first spoke to the worker, and its last answer before the draw.
+  window.__saveSteps = [];
   window.__posts = [];
   const nativeFetch = window.fetch.bind(window);
   window.fetch = async (input, init) => {
     const started = performance.now();
-    const sending = drawPress !== null && drawPress.kind === 'save' && init && init.method === 'POST';
+    // Only saves send: every POST after the first press of "Kaydet ve Sonraki" is a save's.
+    const sending = savePressed && init && init.method === 'POST';
     try {
       return await nativeFetch(input, init);
     } finally {
@@ -52,6 +58,7 @@ const kProbe = `
   const pendingRuns = new Set();
   let press = null;
   let drawPress = null;
+  let savePressed = false;
   const afterNextPaint = (done) => requestAnimationFrame(() => {
     const channel = new MessageChannel();
     channel.port1.onmessage = done;
@@ -66,6 +73,7 @@ const kProbe = `
       const started = drawPress;
       if (started === null || line.textContent === started.phone) return;
       drawPress = null;
+      if (started.kind === 'save') window.__saveSteps.push({ firstPost: started.firstPost - started.at, lastAnswer: started.lastAnswer - started.at, committed: performance.now() - started.at });
       afterNextPaint(() => window.__drawn[started.kind].push(performance.now() - started.at));
     }).observe(line, { characterData: true, childList: true, subtree: true });
     return line;
@@ -74,7 +82,10 @@ const kProbe = `
     const button = event.target.closest && event.target.closest('[role="button"]');
     if (!button) return;
     const label = button.getAttribute('aria-label');
-    if (label === 'Kaydet ve Sonraki') press = { at: performance.now(), messages: 0 };
+    if (label === 'Kaydet ve Sonraki') {
+      press = { at: performance.now(), messages: 0 };
+      savePressed = true;
+    }
     if (label === 'Kaydet ve Sonraki' || label === 'Atla') {
       const line = watchPhoneLine();
       if (line !== null) drawPress = { at: performance.now(), phone: line.textContent, kind: label === 'Atla' ? 'skip' : 'save' };
@@ -86,6 +97,7 @@ const kProbe = `
     worker.postMessage = (message, ...rest) => {
       const data = message && message.data;
       if (press && message && message.type) press.messages += 1;
+      if (drawPress !== null && drawPress.firstPost === undefined) drawPress.firstPost = performance.now();
       if (message && message.type === 'prepare' && /^\\s*UPDATE kisiler/.test(data.source)) updateStatements.add(data.nativeStatementId);
       if (press && message && message.type === 'run' && updateStatements.has(data.nativeStatementId)) {
         pendingRuns.add(message.id);
@@ -94,6 +106,7 @@ const kProbe = `
       return post(message, ...rest);
     };
     worker.addEventListener('message', (event) => {
+      if (drawPress !== null) drawPress.lastAnswer = performance.now();
       if (press && pendingRuns.delete(event.data && event.data.id)) {
         const now = performance.now();
         window.__saves.push({ localMs: now - press.at, workerMs: now - press.postedAt, messagesToWrite: press.messages });
@@ -107,6 +120,7 @@ const kProbe = `
 
 type Save = { localMs: number; workerMs: number; messagesToWrite: number };
 type Drawn = { save: number[]; skip: number[] };
+type SaveSteps = { firstPost: number; lastAnswer: number; committed: number };
 
 const spread = (values: number[]) =>
   `median ${median(values).toFixed(1)} ms (fastest ${Math.min(...values).toFixed(1)}, slowest ${Math.max(...values).toFixed(1)})`;
@@ -150,11 +164,14 @@ async function main(): Promise<void> {
     await importVcardFixture(page, book);
     await openDrawerEntry(page, 'Rehberim');
     await page.getByTestId('person-gsm').waitFor();
-    if (throttled) {
-      const cdp = await browser.context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
+    const cdp = await browser.context.newCDPSession(page);
+    if (throttled) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
+    if (profileFile !== null) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.start');
     }
     for (let save = 0; save <= kSaves; save += 1) await saveOne(page);
+    if (profileFile !== null) writeFileSync(profileFile, JSON.stringify((await cdp.send('Profiler.stop')).profile));
     if (throttled) for (let skip = 0; skip <= kSkips; skip += 1) await skipOne(page);
 
     // The first save is not counted: it prepares what later saves reuse.
@@ -170,6 +187,10 @@ async function main(): Promise<void> {
       console.log(`"Atla" to the next person drawn (a redraw, no save): ${spread(skipToDrawn)}`);
       console.log(`  press to local write done: ${spread(saves.map((save) => save.localMs))}`);
       console.log(`    of which the UPDATE in the SQLite worker: ${spread(saves.map((save) => save.workerMs))}`);
+      const steps = (await page.evaluate(() => (window as unknown as { __saveSteps: SaveSteps[] }).__saveSteps)).slice(1);
+      console.log(`  press to the first message to the worker: ${spread(steps.map((step) => step.firstPost))}`);
+      console.log(`  press to the worker's last answer before the draw: ${spread(steps.map((step) => step.lastAnswer))}`);
+      console.log(`  that answer to the next person in the page (the redraw's commit): ${spread(steps.map((step) => step.committed - step.lastAnswer))}`);
       console.log(`  the send to the server, request to answer: ${spread(posts)}`);
       console.log(`target median ≤ ${kDrawnTargetMs} ms: ${figure <= kDrawnTargetMs ? 'holds' : 'does not hold'}`);
       return;

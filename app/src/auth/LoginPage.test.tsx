@@ -1,6 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, waitForElementToBeRemoved, within } from '@testing-library/react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 import { TextInput as NativeTextInput } from 'react-native';
 import { PaperProvider, Text } from 'react-native-paper';
@@ -234,12 +234,15 @@ describe('signing in', () => {
     typeCredentials('12345678901', '9999');
     fireEvent.press(signInButton());
 
-    expect(await screen.findByText('Giriş Başarısız')).toBeTruthy();
-    expect(screen.getByText('TC Kimlik No veya şifre hatalı.')).toBeTruthy();
+    // The one dialog of the app: named by its title and announced as an alert.
+    const alert = await screen.findByLabelText('Giriş Başarısız');
+    expect(alert.props.role).toBe('alertdialog');
+    expect(within(alert).getByText('Giriş Başarısız')).toBeTruthy();
+    expect(within(alert).getByText('TC Kimlik No veya şifre hatalı.')).toBeTruthy();
     expect(signInButton()).toBeDisabled();
 
     fireEvent.press(screen.getByLabelText(closer));
-    await waitFor(() => expect(screen.queryByText('Giriş Başarısız')).toBeNull());
+    await waitForElementToBeRemoved(() => screen.queryByLabelText('Giriş Başarısız'));
     expect(signInButton()).toBeEnabled();
     expectTypedValuesKeptAndNothingStored('12345678901', '9999');
   });

@@ -1,7 +1,8 @@
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Dialog, IconButton, Portal, Text, TextInput, Tooltip } from 'react-native-paper';
+import { Button, Dialog, IconButton, Text, TextInput, Tooltip } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { AppDialog } from '../ui/AppDialog';
 import { ButtonSpinner } from '../ui/ButtonSpinner';
 import { logoImage } from '../ui/logos';
 import { TextField } from '../ui/TextField';
@@ -111,19 +112,22 @@ export function LoginPage() {
           </Text>
         </View>
       </ScrollView>
-      <Portal>
-        <Dialog visible={page.alert.visible} onDismiss={page.closeCenteredAlert} style={styles.alert}>
-          <Dialog.Title>Giriş Başarısız</Dialog.Title>
-          <Dialog.Content>
-            <Text variant="bodyMedium">{page.alert.message}</Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button {...textButtonLook} accessibilityLabel="Tamam" onPress={page.closeCenteredAlert}>
-              Tamam
-            </Button>
-          </Dialog.Actions>
-        </Dialog>
-      </Portal>
+      <AppDialog
+        visible={page.alert.visible}
+        onDismiss={page.closeCenteredAlert}
+        title="Giriş Başarısız"
+        role="alertdialog"
+        style={styles.alert}
+      >
+        <Dialog.Content>
+          <Text variant="bodyMedium">{page.alert.message}</Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button {...textButtonLook} accessibilityLabel="Tamam" onPress={page.closeCenteredAlert}>
+            Tamam
+          </Button>
+        </Dialog.Actions>
+      </AppDialog>
     </SafeAreaView>
   );
 }
@@ -151,6 +155,5 @@ const styles = StyleSheet.create({
   signInContent: { height: 52 },
   caption: { marginTop: 28, textAlign: 'center', color: kCaptionColor, fontWeight: '600' },
   version: { marginTop: 8, textAlign: 'center', color: kCaptionColor },
-  // White: on the default tinted dialog surface the brand-red "Tamam" falls below 4.5:1 contrast.
-  alert: { backgroundColor: '#FFFFFF' },
+  alert: { width: '90%', maxWidth: 560 },
 });

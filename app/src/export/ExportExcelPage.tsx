@@ -1,7 +1,9 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Card, Icon, Text } from 'react-native-paper';
+import { Button, Card, Icon, Text } from 'react-native-paper';
 
+import { ButtonSpinner } from '../ui/ButtonSpinner';
 import { CountProgress } from '../ui/CountProgress';
+import { LoadingSpinner } from '../ui/LoadingSpinner';
 import { SectionScreen } from '../ui/SectionScreen';
 import { appStyles, appTheme, filledButtonLook } from '../ui/theme';
 import { PersistenceNotice } from './PersistenceNotice';
@@ -32,7 +34,7 @@ export function ExportExcelPage() {
                 style={[filledButtonLook.style, styles.startButton]}
                 icon={({ color }) =>
                   page.isExporting ? (
-                    <ActivityIndicator size={18} color={color} accessibilityLabel="Dışa aktarılıyor" />
+                    <ButtonSpinner color={color} label="Dışa aktarılıyor" />
                   ) : (
                     <Icon source="table" size={18} color={color} />
                   )
@@ -72,7 +74,7 @@ function SummaryCard({ state }: { state: SummaryState }) {
             Özet
           </Text>
         </View>
-        {state.kind === 'loading' && <ActivityIndicator accessibilityLabel="Özet yükleniyor" />}
+        {state.kind === 'loading' && <LoadingSpinner size={24} label="Özet yükleniyor" />}
         {state.kind === 'failed' && (
           <Text variant="bodyMedium" style={styles.error}>
             {'Özet okunamadı: ' + state.message}

@@ -1,7 +1,9 @@
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Card, Text, Tooltip } from 'react-native-paper';
+import { Appbar, Button, Card, Text, Tooltip } from 'react-native-paper';
 
+import { ButtonSpinner } from '../ui/ButtonSpinner';
 import { ConfirmationDialog } from '../ui/ConfirmationDialog';
+import { LoadingSpinner } from '../ui/LoadingSpinner';
 import { SectionScreen } from '../ui/SectionScreen';
 import { appTheme, filledButtonLook, kBrandRed } from '../ui/theme';
 import type { RemotePersonRecord } from './directoryClient';
@@ -74,7 +76,7 @@ function PersonCard({ person, position, busy, syncing, onEdit, onDelete }: Perso
           mode="contained-tonal"
           icon={
             busy
-              ? ({ size }) => <ActivityIndicator size={size} color={kBrandRed} accessibilityLabel="Siliniyor" />
+              ? ({ size }) => <ButtonSpinner size={size} color={kBrandRed} label="Siliniyor" />
               : 'delete-outline'
           }
           style={styles.button}
@@ -112,7 +114,7 @@ export function RemotePeoplePage() {
         <Appbar.Action
           icon={
             page.isSyncing
-              ? ({ color }) => <ActivityIndicator size={18} color={color} accessibilityLabel="Eşitleniyor" />
+              ? ({ color }) => <ButtonSpinner color={color} label="Eşitleniyor" />
               : 'sync'
           }
           accessibilityLabel={kSyncLabel}
@@ -135,7 +137,7 @@ export function RemotePeoplePage() {
   if (page.isLoading) {
     body = (
       <View style={styles.centered}>
-        <ActivityIndicator size="large" accessibilityLabel="Kişiler yükleniyor" />
+        <LoadingSpinner label="Kişiler yükleniyor" />
       </View>
     );
   } else if (page.errorMessage !== null) {

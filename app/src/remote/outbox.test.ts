@@ -87,7 +87,11 @@ describe('the outbox', () => {
     await markDelivered(first);
     clock.mockReturnValue(1_000_000);
     const second = await recordAnswers(other.copyWith(kAnswers));
-    expect([first.kayitZamani, second.kayitZamani]).toEqual([2_000_000, 2_000_001]);
+    // Opened again, the file still knows its latest time, though nothing of it waits to be sent.
+    await markDelivered(second);
+    await AppDatabase.instance.close();
+    const third = await recordAnswers(person.copyWith(kAnswers));
+    expect([first.kayitZamani, second.kayitZamani, third.kayitZamani]).toEqual([2_000_000, 2_000_001, 2_000_002]);
   });
 
   test('a person entered by hand and their entry are written together; a duplicate phone writes neither', async () => {

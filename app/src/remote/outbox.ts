@@ -9,7 +9,7 @@
  *
  * Everything that reads or changes the outbox goes through this module.
  */
-import type { SqlExecutor, SqlTransaction } from '../platform/sqlDatabase';
+import type { SqlDatabase, SqlExecutor, SqlTransaction } from '../platform/sqlDatabase';
 import { AppDatabase, insertManualPersonIn, updatePersonIn, type ManualPerson } from '../store/database';
 import { PersonRecord } from '../store/person';
 
@@ -80,39 +80,56 @@ export async function readUnsentGsms(): Promise<string[]> {
   return (await readOutboxEntries()).map((entry) => entry.gsm);
 }
 
+/**
+ * The latest recording time issued on each open file. Only this module issues them, and only
+ * the tab holding the file writes it, so once read it is known here: a save then writes its
+ * time without first reading it back, a round trip to the SQLite worker fewer on every save.
+ */
+const latestIssued = new WeakMap<SqlDatabase, number>();
+
 /** The next recording time: now, or just after the latest one of this file when the clock went back. */
-async function nextRecordingTime(tx: SqlTransaction): Promise<number> {
-  const row = await tx.getFirst<{ latest: number | null }>(
-    `SELECT MAX(latest) AS latest FROM (
-       SELECT CAST(deger AS INTEGER) AS latest FROM ayarlar WHERE ad = 'son_kayit_zamani'
-       UNION ALL SELECT MAX(kayit_zamani) FROM gonderilmeyenler)`,
-  );
-  const stamp = Math.max(Date.now(), (row?.latest ?? 0) + 1);
+async function nextRecordingTime(db: SqlDatabase, tx: SqlTransaction): Promise<number> {
+  let latest = latestIssued.get(db);
+  if (latest === undefined) {
+    const row = await tx.getFirst<{ latest: number | null }>(
+      `SELECT MAX(latest) AS latest FROM (
+         SELECT CAST(deger AS INTEGER) AS latest FROM ayarlar WHERE ad = 'son_kayit_zamani'
+         UNION ALL SELECT MAX(kayit_zamani) FROM gonderilmeyenler)`,
+    );
+    latest = Number(row?.latest ?? 0);
+  }
+  const stamp = Math.max(Date.now(), latest + 1);
   await tx.run("INSERT OR REPLACE INTO ayarlar (ad, deger) VALUES ('son_kayit_zamani', ?)", [String(stamp)]);
+  // Kept even if the transaction rolls back: a later time is still after every stored one.
+  latestIssued.set(db, stamp);
   return stamp;
 }
 
-async function enqueue(tx: SqlTransaction, gsm: string): Promise<OutboxEntry> {
-  const kayitZamani = await nextRecordingTime(tx);
+async function enqueue(db: SqlDatabase, tx: SqlTransaction, gsm: string): Promise<OutboxEntry> {
+  const kayitZamani = await nextRecordingTime(db, tx);
   await tx.run('INSERT OR REPLACE INTO gonderilmeyenler (gsm, kayit_zamani, red_nedeni) VALUES (?, ?, NULL)', [gsm, kayitZamani]);
   return { gsm, kayitZamani, refusal: null };
 }
 
 /** Writes the member's answers for a stored person and puts this version into the outbox, in one transaction. */
 export async function recordAnswers(person: PersonRecord): Promise<OutboxEntry> {
-  const entry = await AppDatabase.instance.transaction(async (tx) => {
+  const db = await AppDatabase.instance.database;
+  const entry = await db.transaction(async (tx) => {
     await updatePersonIn(tx, person);
-    return enqueue(tx, person.gsm);
+    return enqueue(db, tx, person.gsm);
   });
-  await changed();
+  // Not waited for: the saving editor knows the change already, and the next person is drawn
+  // without this read's round trip. Reads run in order, so listeners still hear every change in turn.
+  void changed();
   return entry;
 }
 
 /** Adds a person entered by hand and puts them into the outbox, in one transaction. */
 export async function recordManualPerson(person: ManualPerson): Promise<{ person: PersonRecord; entry: OutboxEntry }> {
-  const { id, entry } = await AppDatabase.instance.transaction(async (tx) => ({
+  const db = await AppDatabase.instance.database;
+  const { id, entry } = await db.transaction(async (tx) => ({
     id: await insertManualPersonIn(tx, person),
-    entry: await enqueue(tx, person.gsm),
+    entry: await enqueue(db, tx, person.gsm),
   }));
   await changed();
   return { person: new PersonRecord({ id, ...person }), entry };

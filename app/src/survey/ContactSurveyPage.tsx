@@ -9,10 +9,11 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Icon, Text, Tooltip } from 'react-native-paper';
+import { Appbar, Button, Icon, Text, Tooltip } from 'react-native-paper';
 
 import { ImportProgressView } from '../import/ImportProgressView';
 import { ButtonSpinner } from '../ui/ButtonSpinner';
+import { LoadingSpinner } from '../ui/LoadingSpinner';
 import type { ScreenProps } from '../ui/navigation';
 import { useNoticeClearance } from '../ui/notices';
 import { SectionScreen } from '../ui/SectionScreen';
@@ -136,7 +137,7 @@ export function ContactSurveyPage({ route }: Partial<ScreenProps<'Survey'>>) {
   if (state.isLoading) {
     body = (
       <View style={styles.centred}>
-        <ActivityIndicator size="large" accessibilityLabel="Kişiler yükleniyor" />
+        <LoadingSpinner label="Kişiler yükleniyor" />
       </View>
     );
   } else if (state.people.length === 0) {

@@ -1,11 +1,11 @@
 import { memo, useCallback, useMemo, useRef, type ComponentProps } from 'react';
 import { Platform, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
-import { Button, Card, Chip, ProgressBar, Text } from 'react-native-paper';
+import { Button, Card, Chip, Text } from 'react-native-paper';
 
 import type { PersonRecord } from '../store/person';
 import { ButtonSpinner } from '../ui/ButtonSpinner';
 import { TextField } from '../ui/TextField';
-import { appStyles, filledButtonLook, outlinedButtonLook } from '../ui/theme';
+import { appStyles, appTheme, filledButtonLook, outlinedButtonLook } from '../ui/theme';
 import { AnswerFields } from './AnswerFields';
 import { completedCount, currentPerson, displayedGsm, namesSideBySide, type EditorState } from './editorState';
 import type { SurveyActions } from './useSurveyEditor';
@@ -19,6 +19,7 @@ export const kSurveyNamesTestId = 'survey-names';
 export const kSurveyActionsTestId = 'survey-actions';
 
 const Counters = memo(function Counters({ total, completed, unsent }: { total: number; completed: number; unsent: number }) {
+  const share = total === 0 ? 0 : completed / total;
   return (
     <>
       <View style={styles.counters}>
@@ -27,13 +28,17 @@ const Counters = memo(function Counters({ total, completed, unsent }: { total: n
           <Text variant="titleMedium" style={styles.unsentCount}>{`Gönderilmeyen: ${unsent}`}</Text>
         )}
       </View>
-      {/* On the web the bar takes its container's height, so the container sets it. */}
-      <View style={styles.progressBox}>
-        <ProgressBar
-          progress={total === 0 ? 0 : completed / total}
-          style={styles.progress}
-          accessibilityLabel="Doldurulan kişiler"
-        />
+      {/* A plain bar rather than Paper's: that one eases each change frame by frame on the web's
+          main thread, and every save changes it. */}
+      <View
+        style={styles.progressTrack}
+        role="progressbar"
+        aria-label="Doldurulan kişiler"
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={Math.round(share * 100)}
+      >
+        <View style={[styles.progressFill, { width: `${share * 100}%` }]} />
       </View>
     </>
   );
@@ -251,8 +256,8 @@ export const SurveyActionRow = memo(function SurveyActionRow({ canWalk, isSaving
 
 const styles = StyleSheet.create({
   form: { paddingHorizontal: 20, paddingTop: 24, paddingBottom: 14, gap: 14 },
-  progressBox: { height: 8 },
-  progress: { height: 8, borderRadius: 4 },
+  progressTrack: { height: 8, borderRadius: 4, overflow: 'hidden', backgroundColor: appTheme.colors.surfaceVariant },
+  progressFill: { height: '100%', backgroundColor: appTheme.colors.primary },
   personCard: { backgroundColor: kPersonCardColor },
   personRow: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingVertical: 14 },
   personText: { flex: 1, gap: 2 },

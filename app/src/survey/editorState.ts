@@ -186,8 +186,15 @@ export function withKeptAnswers(state: EditorState, kept: { personId: number; ad
   return { ...state, ad: kept.ad, soyad: kept.soyad, selections: kept.selections };
 }
 
+/** The outbox as read; the same state when it shows nothing new, so the editor is not drawn again. */
 export function withOutbox(state: EditorState, outbox: OutboxState): EditorState {
-  return { ...state, unsentGsms: new Set(outbox.gsms), refusals: outbox.refusals };
+  const refusals = Object.entries(outbox.refusals);
+  const same =
+    outbox.gsms.length === state.unsentGsms.size &&
+    outbox.gsms.every((gsm) => state.unsentGsms.has(gsm)) &&
+    refusals.length === Object.keys(state.refusals).length &&
+    refusals.every(([gsm, reason]) => state.refusals[gsm] === reason);
+  return same ? state : { ...state, unsentGsms: new Set(outbox.gsms), refusals: outbox.refusals };
 }
 
 /** What the person card shows after "GSM: ": the normal form, or the stored text when it has none. */

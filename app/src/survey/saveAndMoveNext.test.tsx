@@ -131,14 +131,14 @@ describe('saving', () => {
     expect(shownPerson().position).toBe('2/3');
   });
 
-  test('moving on while the server is asked: the saved entry is updated, the editor stays where the member went', async () => {
+  test('the next person is drawn while the server is asked; its answer leaves the editor where the member went', async () => {
     let answer: () => void = () => undefined;
     server.peer.answer({ status: 200, body: '{"sonuc": 1}', holdBody: new Promise<void>((resolve) => (answer = resolve)) });
     await openSurvey();
     answerAll(kAnswersShown);
     fireEvent.press(button('Kaydet ve Sonraki'));
     await waitFor(() => expect(server.peer.requests).toHaveLength(1));
-    fireEvent.press(button('Atla'));
+    expect(shownPerson().position).toBe('2/3');
     fireEvent.press(button('Atla'));
     answer();
     await waitFor(() => expect(button('Kaydet ve Sonraki')).toBeEnabled());

@@ -59,7 +59,7 @@ describe('unsent people in the editor', () => {
     await openSurvey(kPeople);
     answerAll(kAnswersShown);
     fireEvent.press(button('Kaydet ve Sonraki'));
-    // The person waits from the moment of the save; the editor moves on once the answer came.
+    // The person waits from the moment of the save; the editor moves on without waiting for the answer.
     await screen.findByText('Gönderilmeyen: 1', {}, kPatience);
     await waitFor(() => expect(shownPerson().position).toBe('2/2'), kPatience);
     // Back on the refused person the reason shows.
@@ -75,6 +75,8 @@ describe('unsent people in the editor', () => {
     answerAll(kAnswersShown);
     fireEvent.press(button('Kaydet ve Sonraki'));
     await waitFor(() => expect(shownPerson().position).toBe('2/2'), kPatience);
+    // Taken once the send has answered, which frees the button.
+    await waitFor(() => expect(button('Kaydet ve Sonraki')).toBeEnabled(), kPatience);
     expect(screen.queryByText(/^Sunucu kaydı kabul etmedi/)).toBeNull();
     expect(screen.queryByText(/^Gönderilmeyen:/)).toBeNull();
   });

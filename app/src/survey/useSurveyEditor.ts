@@ -244,24 +244,29 @@ export function useSurveyEditor(opening: LoadRequest) {
       return;
     }
     saving.current = true;
-    update((state) => ({ ...state, isSaving: true }));
+    const updated = person.copyWith({ ad, soyad, cinsiyet, sehirId, yasAraligi, siyasiDurumu });
+    let entry: OutboxEntry;
     try {
-      const updated = person.copyWith({ ad, soyad, cinsiyet, sehirId, yasAraligi, siyasiDurumu });
       // The answers and their outbox entry in one transaction, before the send starts.
-      const entry = await recordAnswers(updated);
-      const failure = await sendAndRecord(updated, entry);
-      if (!mounted.current) return;
-      update((state) => withSavedPerson(state, updated));
-      persistCurrentPersonProgress();
-      const { people } = latest.current;
-      if (failure !== '') showMessage('Kayıt yerelde kaydedildi, senkron hatası: ' + failure);
-      else if (completedCount(people) === people.length) showMessage('Tüm kişiler güncellendi.');
+      entry = await recordAnswers(updated);
     } catch (error) {
-      if (mounted.current) showMessage('Kaydetme hatası: ' + String(error));
-    } finally {
       saving.current = false;
-      if (mounted.current) update((state) => ({ ...state, isSaving: false }));
+      if (mounted.current) showMessage('Kaydetme hatası: ' + String(error));
+      return;
     }
+    // The answer is on disk with its unsent mark: the next person is drawn now, in one update,
+    // and the send finishes behind it; its outcome changes only the mark, the count and the busy flag.
+    if (mounted.current) {
+      update((state) => ({ ...withUnsent(withSavedPerson(state, updated), updated.gsm, true), isSaving: true }));
+      persistCurrentPersonProgress();
+    }
+    const failure = await sendAndRecord(updated, entry);
+    saving.current = false;
+    if (!mounted.current) return;
+    update((state) => ({ ...state, isSaving: false }));
+    const { people } = latest.current;
+    if (failure !== '') showMessage('Kayıt yerelde kaydedildi, senkron hatası: ' + failure);
+    else if (completedCount(people) === people.length) showMessage('Tüm kişiler güncellendi.');
   }, [latest, mounted, persistCurrentPersonProgress, sendAndRecord, update]);
 
   const { confirmation, ask, answer: answerConfirmation } = useConfirmation();
