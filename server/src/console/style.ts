@@ -54,7 +54,7 @@ button:focus-visible,a:focus-visible,input:focus-visible,select:focus-visible{ou
 ul.problems{margin:0;padding-left:1.1rem;min-width:16rem}
 .actions{display:flex;flex-wrap:wrap;gap:.5rem}
 .actions form{margin:0}
-form.apart{margin-top:1rem}
+.apart{margin-top:1rem}
 label.check{display:flex;gap:.5rem;align-items:flex-start;flex:1 1 100%}
 label.check input{width:auto;margin:.2rem 0 0}
 `;

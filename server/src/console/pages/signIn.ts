@@ -33,10 +33,10 @@ ${csrfField(options)}
 <input id="kod" name="kod" inputmode="numeric" autocomplete="one-time-code" pattern="[0-9]{6}" maxlength="6" required></div>
 <button type="submit">Doğrula ve Giriş Yap</button>
 </form>
-<form method="post" action="${kConsoleBase}/cikis" class="apart">
+<div class="apart"><form method="post" action="${kConsoleBase}/cikis">
 ${csrfField(options)}
 <button type="submit" class="secondary">Çıkış</button>
-</form>`,
+</form></div>`,
   );
 }
 
