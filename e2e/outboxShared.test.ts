@@ -49,6 +49,9 @@ async function answerShown(target: Page, member: FieldMember): Promise<[string, 
 describe('one browser, shared', () => {
   test('a second member neither sees nor sends the first one’s directory, and the first one’s unsent answers leave under their own account', async () => {
     const sent = [await answerShown(journey.page, demoMember), await answerShown(journey.page, demoMember)];
+    // The editor draws the next person before the send answers: both sends land before the API is cut.
+    const bothSent = await within(10_000, async () => (await Promise.all(sent.map(([phone, stance]) => onServer(demoMember, phone, stance)))).every(Boolean));
+    assert.ok(bothSent, 'the first two answers reached the server');
     journey.field.proxy.set({ kind: 'reset' }, Infinity, kCrud);
     const unsent = [await answerShown(journey.page, demoMember), await answerShown(journey.page, demoMember)];
     await journey.page.getByText('Gönderilmeyen: 2', { exact: true }).waitFor();
